@@ -1,0 +1,149 @@
+/**
+ * One small interface per platform facility. Services and screen logic depend only on these;
+ * the browser adapters live in `web/`, the Node adapters (tests, headless client) in `node/`.
+ * A facility that a platform lacks is an absent port (see `Platform.crashReporter`).
+ */
+import type { Result } from '../app/result';
+
+/** A request as it goes on the wire: the URL is final, the headers complete. */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  /** Already serialised (JSON text or form-encoded text). */
+  body?: string;
+}
+
+/** An answer that reached the app, whatever its status. */
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  /** The body as text; the empty text when the answer had none. */
+  bodyText: string;
+}
+
+/**
+ * Sends one request. Completes with the answer, or with a failure when no answer came
+ * (no network, connection lost, or the adapter's time limit passed). Never waits for ever.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<Result<HttpResponse, Error>>;
+}
+
+/** Values that SQLite stores and binds. Integers beyond 2^53 travel as bigint. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+/** A result row: column name to value, in the table's column order. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** Raised by a connection when a statement of a transaction fails; the transaction was rolled back. */
+export class SqlStatementError extends Error {
+  constructor(
+    message: string,
+    /** Index of the failing statement within the transaction. */
+    readonly statementIndex: number,
+  ) {
+    super(message);
+    this.name = 'SqlStatementError';
+  }
+}
+
+/**
+ * An open database. `run` executes the statements as one transaction, all or nothing, and
+ * completes with each statement's rows (integers exact: a number when it fits in 2^53, else a bigint).
+ * On failure nothing of the transaction stays and the failure is a `SqlStatementError`.
+ */
+export interface SqlConnection {
+  isOpen(): boolean;
+  run(statements: readonly SqlStatement[]): Promise<Result<SqlRow[][], Error>>;
+}
+
+/** The app's private location for databases. */
+export interface SqlDatabaseLocation {
+  /** Opens the named database, creating an empty one when the file is absent. */
+  open(name: string): Promise<Result<SqlConnection, Error>>;
+  /** Deletes the named database file; the message is what the platform reports. Connections to it stop counting as open. */
+  delete(name: string): Promise<Result<string, { code: string | number; message: string }>>;
+}
+
+/** Online or offline, as the device reports it. */
+export interface Reachability {
+  isOnline(): boolean;
+}
+
+/** All "now" comes from here, so tests run on fake time. */
+export interface Clock {
+  /** Milliseconds since 1970-01-01T00:00:00 UTC. */
+  now(): number;
+}
+
+/** A repeating timer on the UI thread; it is never stopped. */
+export interface RepeatingTimer {
+  every(periodMs: number, tick: () => void): void;
+}
+
+/** The platform's ready signal, given once per run; a hook registered after it was given runs at once. */
+export interface ReadySignal {
+  onReady(hook: () => void): void;
+}
+
+/** A crash-report service client. */
+export interface CrashReporter {
+  start(appId: string, option: boolean): Promise<Result<void, Error>>;
+}
+
+/** Encrypts a short value with a key that the device holds. */
+export interface DataProtection {
+  protect(plain: string): Promise<string>;
+  /** Gives the plain value back; fails when the text is not a protected form made with this device's key. */
+  unprotect(protectedText: string): Promise<Result<string, Error>>;
+  /** Whether a stored text is in the protected form (anything else is a plain value of an earlier store). */
+  isProtected(text: string): boolean;
+}
+
+/** Opens an address outside the app, in the device's browser. */
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
+/** Alerts (title, text, one button) and confirmations (title, text, confirm and cancel). */
+export interface Dialogs {
+  alert(title: string, text: string, button?: string): Promise<void>;
+  /** True when the user confirmed. */
+  confirm(title: string, text: string): Promise<boolean>;
+}
+
+/** The modal loading overlay with a text above a spinner. */
+export interface LoadingOverlay {
+  show(text: string): void;
+  hide(): void;
+}
+
+/** The platform's log output. A line is a text, sometimes followed by a value. */
+export interface LogSink {
+  info(text: string, value?: unknown): void;
+  error(text: string, value?: unknown): void;
+}
+
+/** Everything the composition root needs from the platform. */
+export interface Platform {
+  http: HttpClient;
+  databases: SqlDatabaseLocation;
+  reachability: Reachability;
+  clock: Clock;
+  timer: RepeatingTimer;
+  ready: ReadySignal;
+  /** Absent when the platform offers no crash-report client. */
+  crashReporter?: CrashReporter;
+  dataProtection: DataProtection;
+  externalBrowser: ExternalBrowser;
+  dialogs: Dialogs;
+  loading: LoadingOverlay;
+  log: LogSink;
+}

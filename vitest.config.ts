@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Unit and integration tests, in Node. Browser tests have configs of their own.
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['App/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    exclude: ['**/*.browser.test.ts', 'node_modules/**', 'dist/**'],
+    environment: 'node',
+    testTimeout: 20_000,
+  },
+});
