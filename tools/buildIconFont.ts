@@ -50,6 +50,6 @@ const svgFont = await buildSvgFont();
 const ttf = svg2ttf(svgFont, { ts: 0, description: 'Icons of the conference companion app' });
 const woff = ttf2woff(new Uint8Array(ttf.buffer));
 mkdirSync(fontsDir, { recursive: true });
-writeFileSync(join(fontsDir, 'icons.woff'), Buffer.from(woff.buffer));
+writeFileSync(join(fontsDir, 'icons.woff'), new Uint8Array(woff.buffer));
 writeFileSync(join(fontsDir, 'icons.css'), iconCss());
 console.log(`icon font: ${Object.keys(ICON_CODE_POINTS).length} glyphs written to App/fonts`);
