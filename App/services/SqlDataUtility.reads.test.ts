@@ -1,0 +1,276 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fail, NO_RESULT, ok } from '../app/result';
+import { NodeDataProtection } from '../platform/node/NodeDataProtection';
+import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
+import type { SqlDatabaseLocation } from '../platform/ports';
+import { makeStore } from './sqlTestKit';
+
+let cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups) cleanup();
+  cleanups = [];
+});
+
+function freshStore(options?: Parameters<typeof makeStore>[0]) {
+  const kit = makeStore(options);
+  cleanups.push(kit.cleanup);
+  return kit;
+}
+
+const configInsert = 'INSERT INTO config VALUES (?, ?, ?, ?, ?)';
+
+describe('SqlDataUtility config row', () => {
+  it('fails the config read on the first start, and the sync tick delivers nothing', async () => {
+    const { store, sink } = freshStore();
+    const read = await store.getConfigData();
+    expect(read.ok).toBe(false);
+    expect(sink.texts()).toContain('failed to run query: SELECT * FROM config');
+    expect(sink.texts()).toContain(
+      'Error while exeucting statement: SELECT * FROM config   no such table: config',
+    );
+    expect(await store.getLastSyncTime()).toBe(NO_RESULT);
+  });
+
+  it('creates an empty config table: no rows and a sync tick of 0', async () => {
+    const { store } = freshStore();
+    await store.initialize();
+    expect(await store.getConfigData()).toEqual(ok([]));
+    expect(await store.getLastSyncTime()).toBe(0n);
+  });
+
+  it('creates the config table with its fixed schema', async () => {
+    const { store } = freshStore();
+    await store.initialize();
+    const schema = await store.executeSQL("SELECT sql FROM sqlite_master WHERE name = 'config'");
+    expect(schema).toEqual(
+      ok([
+        {
+          sql: 'CREATE TABLE config (Id INTEGER PRIMARY KEY,EventID TEXT,AccessToken TEXT,LogonTimeExpires INTEGER,LastSyncTick INTEGER)',
+        },
+      ]),
+    );
+  });
+
+  it('logs a failed creation and settles without a failure', async () => {
+    const broken: SqlDatabaseLocation = {
+      open: async () => fail(new Error('disk gone')),
+      delete: async () => ok('deleted'),
+    };
+    const { store, sink } = freshStore({ databases: () => broken });
+    await expect(store.initialize()).resolves.toBeUndefined();
+    expect(sink.lines).toContainEqual({
+      level: 'error',
+      text: 'Catch for create in table: ',
+      value: new Error('disk gone'),
+    });
+  });
+
+  it.each([
+    ['a protected token', true],
+    ['a plain token of an earlier store', false],
+  ])('reads %s back in plain, with the sync tick exact beyond 2^53', async (_, protectedAtRest) => {
+    const { store, dataProtection } = freshStore();
+    await store.initialize();
+    const tick = 638_400_000_000_000_123n;
+    const stored = protectedAtRest ? await dataProtection.protect('secret-token') : 'secret-token';
+    await store.executeSQL(configInsert, [0, '42', stored, 1_900_000_000_000, tick]);
+    expect(await store.getConfigData()).toEqual(
+      ok([
+        {
+          Id: 0,
+          EventID: '42',
+          AccessToken: 'secret-token',
+          LogonTimeExpires: 1_900_000_000_000,
+          LastSyncTick: tick,
+        },
+      ]),
+    );
+    expect(await store.getLastSyncTime()).toBe(tick);
+  });
+
+  it('fails the config read when the stored token was protected under another key, yet still gives the tick', async () => {
+    const { store, sink } = freshStore();
+    await store.initialize();
+    const foreign = await new NodeDataProtection(new Uint8Array(32).fill(9)).protect('t');
+    await store.executeSQL(configInsert, [0, '1', foreign, 1, 5n]);
+    const read = await store.getConfigData();
+    expect(read.ok).toBe(false);
+    expect(sink.texts()).toContain('failed to read the stored access token: ');
+    expect(await store.getLastSyncTime()).toBe(5n);
+  });
+});
+
+describe('SqlDataUtility table reads', () => {
+  it('gives an empty list for a missing event evaluation table, while a missing session evaluation table fails', async () => {
+    const { store, sink } = freshStore();
+    expect(await store.getEventEvaluation()).toEqual([]);
+    const sessions = await store.getSessionEvaluations();
+    expect(sessions.ok).toBe(false);
+    expect(sink.texts()).toEqual(
+      expect.arrayContaining([
+        'failed to run query: SELECT * FROM eventEvaluations',
+        'failed to run query: SELECT * FROM sessionEvaluations order by Title',
+      ]),
+    );
+  });
+
+  it.each([
+    ['community', 'getCommunityData', 'LastName', ['Adams', 'Brown', 'Clark']],
+    ['sessionEvaluations', 'getSessionEvaluations', 'Title', ['Alpha', 'Beta', 'Gamma']],
+  ] as const)('reads %s ordered by %s', async (table, read, column, expected) => {
+    const { store } = freshStore();
+    await store.executeSQL(`CREATE TABLE ${table} ("${column}", "Id", PRIMARY KEY ("Id"))`);
+    for (const [id, value] of [
+      [1, expected[2]],
+      [2, expected[0]],
+      [3, expected[1]],
+    ] as const) {
+      await store.executeSQL(`INSERT INTO ${table} VALUES (?, ?)`, [value, id]);
+    }
+    const result = await store[read]();
+    expect(result.ok && result.value.map((row) => row[column])).toEqual(expected);
+  });
+
+  it.each([
+    ['events', 'getEventData'],
+    ['sessions', 'getSessionData'],
+  ] as const)(
+    'reads %s in the order of the last write, a replaced row counting as new',
+    async (table, read) => {
+      const { store } = freshStore();
+      await store.executeSQL(`CREATE TABLE ${table} ("Title", "Id", PRIMARY KEY ("Id"))`);
+      for (const [title, id] of [
+        ['one', 1],
+        ['two', 2],
+        ['three', 3],
+        ['one again', 1],
+      ] as const) {
+        await store.executeSQL(`INSERT OR REPLACE INTO ${table} VALUES (?, ?)`, [title, id]);
+      }
+      const result = await store[read]();
+      expect(result.ok && result.value.map((row) => row.Title)).toEqual(['two', 'three', 'one again']);
+    },
+  );
+
+  it('turns evaluation flags into booleans and parses their JSON columns, keeping NULL empty', async () => {
+    const { store } = freshStore();
+    await store.executeSQL(
+      'CREATE TABLE eventEvaluations ("Title", "Questions", "DateComplete", "IsComplete", "IsForEvent", "SessionId", PRIMARY KEY ("IsForEvent", "SessionId"))',
+    );
+    await store.executeSQL('INSERT INTO eventEvaluations VALUES (?, ?, ?, ?, ?, ?)', [
+      'Event',
+      '[{"Id":1,"Options":["a","b"]}]',
+      null,
+      'false',
+      'true',
+      null,
+    ]);
+    expect(await store.getEventEvaluation()).toEqual([
+      {
+        Title: 'Event',
+        Questions: [{ Id: 1, Options: ['a', 'b'] }],
+        DateComplete: null,
+        IsComplete: false,
+        IsForEvent: true,
+        SessionId: null,
+      },
+    ]);
+  });
+
+  it('parses the JSON columns of sessions but leaves their flags as the stored texts', async () => {
+    const { store } = freshStore();
+    await store.executeSQL(
+      'CREATE TABLE sessions ("Room", "TimeSlot", "Speakers", "Mandatory", "Id", PRIMARY KEY ("Id"))',
+    );
+    await store.executeSQL('INSERT INTO sessions VALUES (?, ?, ?, ?, ?)', [
+      'null',
+      null,
+      '[{"Id":3,"FirstName":"Ada"}]',
+      'true',
+      7,
+    ]);
+    const result = await store.getSessionData();
+    expect(result).toEqual(
+      ok([{ Room: null, TimeSlot: null, Speakers: [{ Id: 3, FirstName: 'Ada' }], Mandatory: 'true', Id: 7 }]),
+    );
+    expect(result.ok && Object.keys(result.value[0])).toEqual([
+      'Room',
+      'TimeSlot',
+      'Speakers',
+      'Mandatory',
+      'Id',
+    ]);
+  });
+
+  it('runs a read requested during a write after it, seeing its rows', async () => {
+    const { store } = freshStore();
+    const { tx, outcome } = store.startTransaction();
+    const read = store.getEventData();
+    store.executeSqlTrx(tx, 'CREATE TABLE events ("Id")');
+    store.executeSqlTrx(tx, 'INSERT INTO events VALUES (?)', [1]);
+    tx.handOver();
+    expect((await outcome).ok).toBe(true);
+    expect(await read).toEqual(ok([{ Id: 1 }]));
+  });
+});
+
+describe('SqlDataUtility dropping and deleting', () => {
+  async function withEveryTable(store: ReturnType<typeof freshStore>['store']) {
+    await store.initialize();
+    for (const table of [
+      'events',
+      'community',
+      'sessions',
+      'profile',
+      'sessionEvaluations',
+      'eventEvaluations',
+      'usersessions',
+    ]) {
+      await store.executeSQL(`CREATE TABLE ${table} ("Id")`);
+      await store.executeSQL(`INSERT INTO ${table} VALUES (1)`);
+    }
+  }
+
+  const tableNames = async (store: ReturnType<typeof freshStore>['store']) => {
+    const result = await store.executeSQL(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    return result.ok ? result.value.map((row) => row.name) : result;
+  };
+
+  it('drops the seven event tables and keeps the event list', async () => {
+    const { store } = freshStore();
+    await withEveryTable(store);
+    expect(await store.clearEventDataFromLocalDB()).toEqual(ok(true));
+    expect(await tableNames(store)).toEqual(['events']);
+    expect(await store.getEventData()).toEqual(ok([{ Id: 1 }]));
+  });
+
+  it('deletes the file, after which every read fails until tables are created again', async () => {
+    const { store, sink } = freshStore();
+    await withEveryTable(store);
+    expect(await store.deleteLocalDb()).toEqual(ok(undefined));
+    expect(sink.texts()).toContain('Successfully deleted local db: Deleted TarvNGMobile.db');
+    expect((await store.getEventData()).ok).toBe(false);
+    expect(await tableNames(store)).toEqual([]);
+    await store.initialize();
+    expect(await store.getConfigData()).toEqual(ok([]));
+  });
+
+  it('logs both lines of a failed deletion and reports the failure', async () => {
+    const stubborn = (folder: string): SqlDatabaseLocation => {
+      const real = new NodeSqlDatabases(folder);
+      return {
+        open: (name) => real.open(name),
+        delete: async () => fail({ code: 'EBUSY', message: 'in use' }),
+      };
+    };
+    const { store, sink } = freshStore({ databases: stubborn });
+    const result = await store.deleteLocalDb();
+    expect(result.ok).toBe(false);
+    expect(sink.lines.slice(-2)).toEqual([
+      { level: 'error', text: 'Error fatalErrorCallBack: EBUSY' },
+      { level: 'error', text: 'Error fatalErrorCallBack: in use' },
+    ]);
+  });
+});

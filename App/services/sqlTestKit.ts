@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Log, MemoryLogSink } from '../app/Log';
+import { NotificationBus, type NotificationName } from '../app/NotificationBus';
+import { NodeDataProtection } from '../platform/node/NodeDataProtection';
+import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
+import type { SqlDatabaseLocation } from '../platform/ports';
+import { SqlDataUtility } from './SqlDataUtility';
+
+/** A fresh database folder and a `SqlDataUtility` over it, with everything it says recorded. */
+export function makeStore(options: { databases?: (folder: string) => SqlDatabaseLocation } = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'store-'));
+  const nodeDatabases = new NodeSqlDatabases(folder);
+  const databases = options.databases ? options.databases(folder) : nodeDatabases;
+  const sink = new MemoryLogSink();
+  const bus = new NotificationBus();
+  const dataProtection = new NodeDataProtection(new Uint8Array(32).fill(7));
+  const events: { eventId?: string | number | null } = { eventId: 42 };
+  const auth: { accessToken?: string; loginTimeExpires?: number } = {
+    accessToken: 'token-abc',
+    loginTimeExpires: 1_900_000_000_000,
+  };
+  const store = new SqlDataUtility({ databases, bus, log: new Log(sink), dataProtection, events, auth });
+  /** Every notification in the order raised, as "name" or "name:table". */
+  const heard: string[] = [];
+  for (const name of [
+    'EventSelected',
+    'newDataRetrieved',
+    'DataPushedToDB',
+    'logout',
+  ] as NotificationName[]) {
+    bus.on(name, (payload) =>
+      heard.push(payload && 'tableName' in payload ? `${name}:${payload.tableName}` : name),
+    );
+  }
+  return {
+    store,
+    sink,
+    bus,
+    heard,
+    events,
+    auth,
+    dataProtection,
+    folder,
+    databases: nodeDatabases,
+    path: nodeDatabases.pathOf(SqlDataUtility.databaseName),
+    cleanup: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
