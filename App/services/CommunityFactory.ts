@@ -1,0 +1,20 @@
+import type { CommunityUser } from './records';
+import { sameId } from './ids';
+
+/** The community members of the selected event, shared by identity with every screen that shows them. */
+export class CommunityFactory {
+  /** Members in LastName order, as the community table is read. */
+  community?: CommunityUser[];
+  /** The member that the member detail screen shows. */
+  communityUser?: CommunityUser | null;
+
+  /** The first member, in list order, whose Id equals `userId` by value ("12" finds 12). */
+  getCommunityUserById(userId: unknown): CommunityUser | undefined {
+    return (this.community ?? []).find((member) => sameId(member.Id, userId));
+  }
+
+  /** A member counts as a speaker only when its Roles list holds "Speaker". */
+  isSessionSpeaker(user: CommunityUser | null | undefined): boolean {
+    return Array.isArray(user?.Roles) && user.Roles.includes('Speaker');
+  }
+}
