@@ -50,13 +50,30 @@ interface PendingStatement {
  */
 export class SqlTransaction {
   readonly statements: PendingStatement[] = [];
+  /** Statements with a parameter still in the making; the others go to the database as they are. */
+  readonly pendingIndexes: number[] = [];
   private settleBuild!: (outcome: { ok: true } | { ok: false; error: Error }) => void;
   readonly built = new Promise<{ ok: true } | { ok: false; error: Error }>((resolve) => {
     this.settleBuild = resolve;
   });
 
   add(sql: string, params: readonly PendingValue[] = []): void {
+    const pending = params.filter((param) => param instanceof Promise);
+    if (pending.length > 0) {
+      this.pendingIndexes.push(this.statements.length);
+      // Awaited when the transaction runs; until then a failure must not count as unhandled.
+      for (const param of pending) param.catch(() => undefined);
+    }
     this.statements.push({ sql, params: [...params] });
+  }
+
+  /** The statements with every parameter settled. */
+  async settled(): Promise<SqlStatement[]> {
+    for (const index of this.pendingIndexes) {
+      const { sql, params } = this.statements[index];
+      this.statements[index] = { sql, params: await Promise.all(params) };
+    }
+    return this.statements as SqlStatement[];
   }
 
   handOver(): void {
@@ -87,6 +104,57 @@ const ORDER_BY: Readonly<Record<string, string>> = {
   sessionEvaluations: ' order by Title',
   community: ' order by LastName',
 };
+
+/** Key columns per table: schedule entries by session and user, evaluations by kind and session, the rest by Id. */
+const PRIMARY_KEYS: Readonly<Record<string, readonly string[]>> = {
+  usersessions: ['SessionId', 'UserId'],
+  sessionEvaluations: ['IsForEvent', 'SessionId'],
+  eventEvaluations: ['IsForEvent', 'SessionId'],
+};
+
+const CONFIG_COLUMNS = ['Id', 'EventID', 'AccessToken', 'LogonTimeExpires', 'LastSyncTick'] as const;
+
+/** Table names are the app's own constants; anything else could change what a statement does. */
+function checkTableName(tableName: string): void {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(tableName)) {
+    throw new Error(`Not a table name: ${JSON.stringify(tableName)}`);
+  }
+}
+
+/** A column name from a record as a quoted identifier, so that no name can change the statement's shape. */
+export function quoteIdentifier(name: string): string {
+  // SQLite reads a statement only up to a NUL character, which would cut the quoted name open.
+  if (name.includes('\u0000'))
+    throw new Error(`A column name holds a NUL character: ${JSON.stringify(name)}`);
+  return '"' + name.replaceAll('"', '""') + '"';
+}
+
+/** A record value as the statement parameter of a plain column. */
+function plainParameter(value: unknown): SqlValue {
+  switch (typeof value) {
+    case 'undefined':
+      return null;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+    case 'string':
+    case 'bigint':
+      return value;
+    case 'object':
+      // Objects and lists outside the JSON columns: no part of the app reads them back, JSON text keeps them whole.
+      return value === null ? null : JSON.stringify(value);
+    default:
+      return String(value);
+  }
+}
+
+/** A record value as the statement parameter of a JSON column: its compact JSON text, NULL when absent. */
+function jsonParameter(value: unknown): SqlValue {
+  return value === undefined ? null : JSON.stringify(value);
+}
+
+const hasValue = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== '' && value !== 0;
 
 const CONFIG_CREATE =
   'CREATE TABLE IF NOT EXISTS config (Id INTEGER PRIMARY KEY,EventID TEXT,AccessToken TEXT,LogonTimeExpires INTEGER,LastSyncTick INTEGER)';
@@ -147,20 +215,22 @@ export class SqlDataUtility {
    */
   startTransaction(): { tx: SqlTransaction; outcome: Promise<Result<SqlRow[][], Error>> } {
     const tx = new SqlTransaction();
-    const outcome = this.enqueue(async () => {
+    const outcome = this.enqueue(async (): Promise<Result<SqlRow[][], Error>> => {
       const built = await tx.built;
       if (!built.ok) return fail(built.error);
-      return this.runStatements(tx.statements);
+      try {
+        return await this.runStatements(tx);
+      } catch (error) {
+        return fail(errorOf(error));
+      }
     });
     return { tx, outcome };
   }
 
-  private async runStatements(pending: readonly PendingStatement[]): Promise<Result<SqlRow[][], Error>> {
+  private async runStatements(tx: SqlTransaction): Promise<Result<SqlRow[][], Error>> {
     let statements: SqlStatement[];
     try {
-      statements = await Promise.all(
-        pending.map(async ({ sql, params }) => ({ sql, params: await Promise.all(params) })),
-      );
+      statements = await tx.settled();
     } catch (error) {
       return fail(errorOf(error));
     }
@@ -349,5 +419,173 @@ export class SqlDataUtility {
       this.deps.log.info('Successfully deleted local db: ' + deleted.value);
       return ok(undefined);
     });
+  }
+  // ---- record batches ----
+
+  /**
+   * Writes the lists of a batch, then the deletions, then the sync tick, in one transaction. Each table
+   * write raises DataPushedToDB while the transaction is still open; after the commit newDataRetrieved
+   * follows when anything was written or deleted, and only then is success reported.
+   */
+  async pushAllDataToDB(
+    ticks: bigint | undefined,
+    dataToSave: Map<string, readonly DbRecord[] | undefined>,
+    dataToDelete?: Map<string, readonly (number | string)[]>,
+  ): Promise<Result<void, DbFailure>> {
+    const { tx, outcome } = this.startTransaction();
+    let newData = false;
+    try {
+      for (const [tableName, records] of dataToSave) {
+        if (!records || records.length === 0) continue;
+        newData = true;
+        this._pushDataToDB(tableName, records, tx);
+      }
+      for (const [tableName, ids] of dataToDelete ?? []) {
+        if (ids.length === 0) continue;
+        newData = true;
+        this.deleteDataFromLocalDB(tx, tableName, ids);
+      }
+      if (ticks) this.setLastSyncTime(tx, ticks);
+      tx.handOver();
+    } catch (error) {
+      tx.abandon(errorOf(error));
+    }
+    const result = await outcome;
+    if (!result.ok) {
+      this.deps.log.error('Callback for error transaction applyChangesFromServer ', result.failure);
+      return fail(dbFailure(result.failure));
+    }
+    this.deps.log.info('Callback for success transaction applyChangesFromServer ', {
+      statements: result.value.length,
+    });
+    if (newData) this.deps.bus.raise('newDataRetrieved');
+    return ok(undefined);
+  }
+
+  /** Writes one list, inside the given transaction or in one of its own whose outcome nobody hears. */
+  pushDataToDB(tableName: string, tableData: readonly DbRecord[], tx?: SqlTransaction): void {
+    if (tx) {
+      this._pushDataToDB(tableName, tableData, tx);
+      return;
+    }
+    this.inOwnTransaction((own) => this._pushDataToDB(tableName, tableData, own));
+  }
+
+  /** Deletes schedule entries by session and user, in a transaction of its own; nothing is reported. */
+  removeSessionsFromUserSchedule(records: readonly { SessionId: unknown; UserId: unknown }[]): void {
+    this.inOwnTransaction((tx) => {
+      if (records.length === 0) return;
+      this.deps.log.info('Delete ' + records.length + ' records from table: UserSessions');
+      const sql = 'DELETE FROM ' + this.userSessionsTableName + ' WHERE UserId = ? AND SessionId = ?';
+      for (const entry of records) {
+        this.executeSqlTrx(tx, sql, [plainParameter(entry.UserId), plainParameter(entry.SessionId)]);
+      }
+    });
+  }
+
+  /** Stores a submitted evaluation in its table: a session's evaluation when it names a session, else the event's. */
+  updateEvaluationInDb(evaluation: DbRecord): void {
+    const tableName = hasValue(evaluation.SessionId)
+      ? this.sessionEvaluationsTableName
+      : this.eventEvaluationsTableName;
+    void this.inOwnTransaction((tx) => this._pushDataToDB(tableName, [evaluation], tx)).then((result) => {
+      if (result.ok) this.deps.log.info('Successfully pushed evaluation to local store');
+      else this.deps.log.error('Failed to push evaluation to local store', result.failure);
+    });
+  }
+
+  /** Starts a transaction, builds it at once and hands it over; a build that throws leaves the database untouched. */
+  private inOwnTransaction(build: (tx: SqlTransaction) => void): Promise<Result<SqlRow[][], Error>> {
+    const { tx, outcome } = this.startTransaction();
+    try {
+      build(tx);
+      tx.handOver();
+    } catch (error) {
+      tx.abandon(errorOf(error));
+    }
+    return outcome;
+  }
+
+  /** One table's list within a transaction: create-if-absent, the upserts, then DataPushedToDB. */
+  _pushDataToDB(tableName: string, tableData: readonly DbRecord[] | undefined, tx: SqlTransaction): void {
+    if (!tableData || tableData.length === 0) return;
+    checkTableName(tableName);
+    const columns = this.extractColumns(tableData[0]);
+    this.ensureTableExists(tx, tableName, columns);
+    const jsonColumns = new Set(JSON_COLUMNS[tableName] ?? []);
+    const toParameter = columns.map((column) => (jsonColumns.has(column) ? jsonParameter : plainParameter));
+    const rows = tableData.map((record) => columns.map((column, i) => toParameter[i](record[column])));
+    this.applyChangesFromServer(tx, tableName, columns, rows);
+  }
+
+  /** The first record's property names in reverse order, leaving out every name that holds a "$". */
+  extractColumns(record: DbRecord): string[] {
+    return Object.keys(record)
+      .filter((name) => !name.includes('$'))
+      .reverse();
+  }
+
+  /** Creates the table when absent, with untyped columns and a table-level primary key; an existing table stays as it is. */
+  ensureTableExists(tx: SqlTransaction, tableName: string, columns: readonly string[]): void {
+    this.executeSqlTrx(tx, this.createTable(tableName, columns));
+  }
+
+  createTable(tableName: string, columns: readonly string[]): string {
+    const keys = PRIMARY_KEYS[tableName] ?? ['Id'];
+    return (
+      'CREATE TABLE IF NOT EXISTS ' +
+      tableName +
+      ' (' +
+      columns.map(quoteIdentifier).join(', ') +
+      ', PRIMARY KEY (' +
+      keys.map(quoteIdentifier).join(', ') +
+      '))'
+    );
+  }
+
+  /** One insert-or-replace text for the table, run once per record with one bound parameter per column. */
+  applyChangesFromServer(
+    tx: SqlTransaction,
+    tableName: string,
+    columns: readonly string[],
+    rows: readonly (readonly PendingValue[])[],
+  ): void {
+    const sql =
+      'INSERT OR REPLACE INTO ' +
+      tableName +
+      ' (' +
+      columns.map(quoteIdentifier).join(', ') +
+      ') VALUES (' +
+      this.valuesFromEntities(columns.length) +
+      ')';
+    for (const params of rows) this.executeSqlTrx(tx, sql, params);
+    this.deps.bus.raise('DataPushedToDB', { tableName });
+  }
+
+  /** The parameter placeholders of one row. */
+  valuesFromEntities(count: number): string {
+    return Array.from({ length: count }, () => '?').join(', ');
+  }
+
+  /** Deletes rows by Id, each id bound as a parameter with its own value. */
+  deleteDataFromLocalDB(tx: SqlTransaction, tableName: string, ids: readonly (number | string)[]): void {
+    checkTableName(tableName);
+    this.deps.log.info('Delete ' + ids.length + ' records from table: ' + tableName);
+    const sql = 'DELETE FROM ' + tableName + ' WHERE Id = ?';
+    for (const id of ids) this.executeSqlTrx(tx, sql, [plainParameter(id)]);
+  }
+
+  /** The config row with the selected event, the protected token, its expiry and the tick, taken now. */
+  setLastSyncTime(tx: SqlTransaction, ticks: bigint): void {
+    const { eventId } = this.deps.events;
+    const { accessToken, loginTimeExpires } = this.deps.auth;
+    const row: PendingValue[] = [
+      0,
+      eventId == null ? null : String(eventId),
+      accessToken == null ? null : this.deps.dataProtection.protect(accessToken),
+      loginTimeExpires ?? null,
+      ticks,
+    ];
+    this.applyChangesFromServer(tx, this.configTableName, CONFIG_COLUMNS, [row]);
   }
 }

@@ -25,7 +25,9 @@ export function exactInteger(value: bigint): number | bigint {
     : value;
 }
 
+/** better-sqlite3 binds every number as REAL; whole numbers go in as INTEGER, as SQLite itself would store them. */
 function toBindable(value: SqlValue): unknown {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
   return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value;
 }
 
