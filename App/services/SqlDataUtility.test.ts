@@ -378,7 +378,7 @@ describe('SqlDataUtility batches', () => {
     ]);
   });
 
-  const failingBatches: [string, () => Map<string, DbRecord[]>, boolean][] = [
+  const failingBatches: [string, () => ReturnType<typeof save>, boolean][] = [
     [
       'a property that the existing table lacks',
       () => save(['sessions', [{ Id: 10 }]], ['events', [{ Id: 1, Unknown: 'x' }]]),
