@@ -261,7 +261,7 @@ describe('RestWrapper outcomes', () => {
     ],
   ])('fails a %s request answered with %s', async (kind, _name, status, body, failure, message) => {
     const { rest, sink } = await serve(() => ({ status, body }));
-    const result =
+    const result: Result<unknown, RequestFailure> =
       kind === 'list' ? await rest.performRestQuery('Events') : await rest.performRestGet('Events');
     expect(failureOf(result)).toMatchObject({ kind: 'request', ...failure });
     expect(sink.lines.at(-1)).toEqual({
