@@ -13,7 +13,7 @@ export interface ScreenPlace {
  * that change display state from a hook or keep that state in reactive fields, so that changes made
  * through `this` are seen by the layout. `onDiscarded` is the place to remove listeners.
  */
-export interface ScreenLogic {
+export interface ScreenHooks {
   /** Each time the screen is going to be displayed: when built, and each time it is shown again. */
   onAboutToBeShown?(screen: ScreenPlace): void;
   /** After the screen is displayed. */
@@ -21,6 +21,9 @@ export interface ScreenLogic {
   /** When the screen leaves the cache for good. */
   onDiscarded?(): void;
 }
+
+/** Any object can be a screen's logic; it reacts to the hooks it has. */
+export type ScreenLogic = object & ScreenHooks;
 
 /** A built screen: its layout and the logic instance that lives as long as its cache entry. */
 export interface Screen extends ScreenPlace {

@@ -1,0 +1,112 @@
+import { reactive } from 'vue';
+import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
+import { HomeCtrl } from '../controllers/HomeCtrl';
+import type { Platform } from '../platform/ports';
+import { AuthenticationFactory } from '../services/AuthenticationFactory';
+import { EventsFactory } from '../services/EventsFactory';
+import { SqlDataUtility } from '../services/SqlDataUtility';
+import { Http } from './Http';
+import { Log } from './Log';
+import { Navigator, type ScreenLogic, type ScreenPlace } from './Navigator';
+import { NotificationBus } from './NotificationBus';
+import { SCREEN_STATES, type LogicName } from './screenStates';
+import type { Settings } from './settings';
+import { StartupSteps } from './StartupSteps';
+
+/**
+ * Everything the app is made of, built once per run. Screen logic factories receive it; tests and
+ * the headless client use it directly. Add a new service here and in `createApp`, after what it needs.
+ */
+export interface AppServices {
+  platform: Platform;
+  settings: Settings;
+  log: Log;
+  bus: NotificationBus;
+  /** The HTTP client with the app's two sets of default headers. */
+  http: Http;
+  /** The selected event and the event list (a store). */
+  events: EventsFactory;
+  /** The sign-in: the access token and its expiry. */
+  auth: AuthenticationFactory;
+  /** The local database. */
+  sql: SqlDataUtility;
+  /** The start-up steps, run once per run when the platform is ready. */
+  startup: StartupSteps<AuthenticationCtrl>;
+  navigator: Navigator;
+}
+
+export interface App extends AppServices {
+  /** The frame's logic: navigation bar and side menu; it hears the signals of every screen. */
+  frame: HomeCtrl;
+}
+
+/** Builds the logic of one screen from the app's services. */
+export type ScreenLogicFactory = (app: AppServices, place: ScreenPlace) => ScreenLogic;
+
+/** A screen whose logic is still to come: its layout is shown with no logic behind it. */
+const noLogicYet: ScreenLogicFactory = () => ({});
+
+/** The logic of each screen state, by the name the table of screen states gives it. */
+export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
+  HomeCtrl: (app) => new HomeCtrl({ navigator: app.navigator }),
+  AuthenticationCtrl: (app) =>
+    new AuthenticationCtrl({
+      auth: app.auth,
+      http: app.http,
+      navigator: app.navigator,
+      reachability: app.platform.reachability,
+      dialogs: app.platform.dialogs,
+      log: app.log,
+      clock: app.platform.clock,
+      sql: app.sql,
+      startup: app.startup,
+    }),
+  SessionsCtrl: noLogicYet,
+  SessionDetailCtrl: noLogicYet,
+  EvaluationsCtrl: noLogicYet,
+  EvaluationDetailCtrl: noLogicYet,
+  CommunityCtrl: noLogicYet,
+  CommunityDetailCtrl: noLogicYet,
+  EventsCtrl: noLogicYet,
+  InfoCenterCtrl: noLogicYet,
+  ProfileCtrl: noLogicYet,
+};
+
+export interface CreateAppOptions {
+  /** How many screens stay cached at most. */
+  screenCacheLimit?: number;
+}
+
+/**
+ * The composition root: builds every service once, in dependency order, then the navigator and the
+ * frame's logic. No module-level state, so every call gives a fresh, independent app.
+ */
+export function createApp(platform: Platform, settings: Settings, options: CreateAppOptions = {}): App {
+  const log = new Log(platform.log);
+  const bus = new NotificationBus();
+  // The start time, fixed once: every GET of the run carries it as If-Modified-Since.
+  const http = new Http(platform.http, platform.clock.now());
+  const events = reactive(new EventsFactory()) as EventsFactory;
+  const auth = new AuthenticationFactory({ http, settings });
+  const sql = new SqlDataUtility({
+    databases: platform.databases,
+    bus,
+    log,
+    dataProtection: platform.dataProtection,
+    events,
+    auth,
+  });
+  const startup = new StartupSteps<AuthenticationCtrl>({ ready: platform.ready, log });
+
+  const services = { platform, settings, log, bus, http, events, auth, sql, startup } as AppServices;
+  services.navigator = new Navigator({
+    states: SCREEN_STATES,
+    createLogic: (state, place) => SCREEN_LOGIC[state.logic](services, place),
+    cacheLimit: options.screenCacheLimit,
+    onError: (text, error) => (error === undefined ? log.error(text) : log.error(text, error)),
+  });
+
+  const frame = reactive(new HomeCtrl({ navigator: services.navigator })) as HomeCtrl;
+  services.navigator.setFrameLogic(frame);
+  return { ...services, frame };
+}

@@ -1,0 +1,227 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
+import { createApp, type App } from '../app/createApp';
+import type { Settings } from '../app/settings';
+import { createTestPlatform, type TestPlatform } from '../platform/node/nodePlatform';
+import { deadOrigin, startRecorder, type RecordedRequest, type Recorder } from '../services/loopback.testkit';
+import type { AuthenticationCtrl } from './AuthenticationCtrl';
+
+const TOKEN = 'tok3n with spaces/+=&"punctuation"';
+
+/** A token endpoint that knows one account, answers 500 for "crash" and never answers "hang". */
+function tokenEndpoint(request: RecordedRequest) {
+  const form = new URLSearchParams(request.body);
+  if (form.get('username') === 'hang') return new Promise<never>(() => undefined);
+  if (form.get('username') === 'crash') return { status: 500, body: '<html>oops</html>' };
+  if (form.get('username') === 'empty') return { status: 200, body: '' };
+  if (form.get('username') === 'demo' && form.get('password') === 'a b&c=d')
+    return {
+      status: 200,
+      body: JSON.stringify({ access_token: TOKEN, token_type: 'bearer', expires_in: 60 }),
+    };
+  return { status: 400, body: JSON.stringify({ error: 'invalid_grant' }) };
+}
+
+let recorder: Recorder;
+let folder: string;
+let platform: TestPlatform;
+let app: App;
+
+beforeAll(async () => {
+  recorder = await startRecorder(tokenEndpoint);
+});
+afterAll(() => recorder.close());
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+function settingsFor(origin: string): Settings {
+  return {
+    baseAPI: { URL: origin, VERSION: 'api/v1/' },
+    eventTitle: 'DevConf',
+    privacyPolicyUrl: origin + 'privacy.html',
+    crashReportAppId: '0'.repeat(32),
+    requestTimeoutMs: 60_000,
+  };
+}
+
+/** A fresh app on the sign-in screen, against the given server. */
+async function signInScreen(
+  origin = recorder.origin,
+  requestTimeoutMs?: number,
+): Promise<AuthenticationCtrl> {
+  folder = mkdtempSync(join(tmpdir(), 'signin-'));
+  // 10:00:00.750 UTC: the milliseconds must not reach the expiry.
+  platform = createTestPlatform({
+    databaseFolder: folder,
+    startMs: Date.UTC(2027, 2, 9, 10, 0, 0, 750),
+    requestTimeoutMs,
+  });
+  app = createApp(platform, settingsFor(origin));
+  await app.navigator.start('');
+  return app.navigator.screens[0].logic as AuthenticationCtrl;
+}
+
+async function signIn(
+  ctrl: AuthenticationCtrl,
+  userName: string,
+  password: string,
+): Promise<RecordedRequest | undefined> {
+  const before = recorder.requests.length;
+  ctrl.userName = userName;
+  ctrl.password = password;
+  await ctrl.login();
+  return recorder.requests.slice(before).at(-1);
+}
+
+describe('signing in', () => {
+  it('sends a form-encoded password grant that carries the fields intact', async () => {
+    const ctrl = await signInScreen();
+    const request = await signIn(ctrl, 'demo', 'a b&c=d');
+    expect(request).toMatchObject({ method: 'POST', url: '/auth/token' });
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(request?.body))).toEqual({
+      username: 'demo',
+      password: 'a b&c=d',
+      grant_type: 'password',
+    });
+    expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  it('applies the token, logs, creates the config table and opens the events screen without a back button', async () => {
+    const ctrl = await signInScreen();
+    await signIn(ctrl, 'demo', 'a b&c=d');
+    expect(app.auth.accessToken).toBe(TOKEN);
+    expect(app.auth.loginTimeExpires).toBe(Date.UTC(2027, 2, 9, 10, 1, 0, 0));
+    expect(platform.log.texts()).toContain('login success');
+    expect(app.navigator.current.name).toBe('app.events');
+    expect(app.navigator.hasBackEntry()).toBe(false);
+    expect(platform.dialogs.shown).toEqual([]);
+    await expect(app.sql.getConfigData()).resolves.toEqual({ ok: true, value: [] });
+  });
+
+  it('makes every later request of any method carry "bearer " and the token exactly', async () => {
+    const ctrl = await signInScreen();
+    await signIn(ctrl, 'demo', 'a b&c=d');
+    for (const method of ['GET', 'POST', 'DELETE'] as const)
+      await app.http.send(method, recorder.origin + 'api/v1/x');
+    expect(recorder.requests.slice(-3).map((r) => r.headers.authorization)).toEqual(
+      Array(3).fill('bearer ' + TOKEN),
+    );
+  });
+
+  it('keeps the last token on requests after sign-out, until the next sign-in replaces it', async () => {
+    const ctrl = await signInScreen();
+    await signIn(ctrl, 'demo', 'a b&c=d');
+    app.auth.logout();
+    expect(app.auth.accessToken).toBe('');
+    const next = await signIn(ctrl, 'demo', 'a b&c=d');
+    expect(next?.headers.authorization).toBe('bearer ' + TOKEN);
+  });
+
+  it.each([
+    ['wrong credentials', 'demo', 'wrong'],
+    ['both fields empty', '', ''],
+    ['a server error with any body', 'crash', 'x'],
+    ['a success status without a token', 'empty', 'x'],
+  ])('shows "Incorrect User Name or Password" for %s and stays', async (_case, userName, password) => {
+    const ctrl = await signInScreen();
+    const request = await signIn(ctrl, userName, password);
+    expect(request).toBeDefined();
+    expect(platform.dialogs.shown).toEqual([
+      { kind: 'alert', title: 'Logon Failed!', text: 'Incorrect User Name or Password', button: 'Ok' },
+    ]);
+    expect(app.navigator.current.name).toBe('app.login');
+    expect(ctrl.userName).toBe(userName);
+    expect(app.auth.accessToken).toBeUndefined();
+    expect(platform.log.lines.filter((line) => line.level === 'error')).toHaveLength(1);
+  });
+
+  it('logs the answer body of a refusal at error level', async () => {
+    const ctrl = await signInScreen();
+    await signIn(ctrl, 'demo', 'wrong');
+    expect(platform.log.lines.find((line) => line.level === 'error')?.value).toEqual({
+      error: 'invalid_grant',
+    });
+  });
+
+  it('shows the connection text when no server answers', async () => {
+    const ctrl = await signInScreen(await deadOrigin());
+    ctrl.userName = 'demo';
+    await ctrl.login();
+    expect(platform.dialogs.alerts).toEqual([
+      {
+        kind: 'alert',
+        title: 'Logon Failed!',
+        text: 'Please verify your cellular/Wi-Fi connection is active',
+        button: 'Ok',
+      },
+    ]);
+    expect(platform.log.lines.find((line) => line.level === 'error')?.value).toBeUndefined();
+  });
+
+  it('shows the connection text when the answer does not come within the time limit', async () => {
+    const ctrl = await signInScreen(recorder.origin, 100);
+    await signIn(ctrl, 'hang', 'x');
+    expect(platform.dialogs.alerts.map((a) => a.text)).toEqual([
+      'Please verify your cellular/Wi-Fi connection is active',
+    ]);
+  });
+
+  it('sends nothing while offline and says so', async () => {
+    const ctrl = await signInScreen();
+    platform.reachability.online = false;
+    const request = await signIn(ctrl, 'demo', 'a b&c=d');
+    expect(request).toBeUndefined();
+    expect(platform.dialogs.alerts).toEqual([
+      {
+        kind: 'alert',
+        title: 'No internet connection',
+        text: 'Please connect to the internet and try again later.',
+      },
+    ]);
+  });
+});
+
+describe('the start-up hook', () => {
+  it('registers on the ready signal once per run and runs the steps in order until one stops', async () => {
+    const ctrl = await signInScreen();
+    const ran: string[] = [];
+    app.startup.add(() => void ran.push('first'));
+    app.startup.add(async (runner): Promise<'stop'> => {
+      ran.push(toRaw(runner) === toRaw(ctrl) ? 'second, given the sign-in logic' : 'second');
+      return 'stop';
+    });
+    app.startup.add(() => void ran.push('never'));
+    // A sign-in screen built again later in the run registers nothing more.
+    app.navigator.setNextOptions({ historyRoot: true });
+    await app.navigator.go('app.events');
+    app.navigator.clearCache();
+    await app.navigator.go('app.login');
+    expect(app.navigator.screens.find((s) => s.name === 'app.login')?.logic).not.toBe(ctrl);
+    platform.ready.give();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toEqual(['first', 'second, given the sign-in logic']);
+  });
+
+  it('runs at once when the platform was ready before the sign-in screen was built', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'signin-'));
+    platform = createTestPlatform({ databaseFolder: folder, readyAtOnce: true });
+    app = createApp(platform, settingsFor(recorder.origin));
+    let ran = 0;
+    app.startup.add(() => void ran++);
+    await app.navigator.start('/nowhere');
+    expect(ran).toBe(1);
+  });
+
+  it('logs a step that throws and ends the start-up without a rejection', async () => {
+    await signInScreen();
+    app.startup.add(() => {
+      throw new Error('no database');
+    });
+    platform.ready.give();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.log.lines.at(-1)).toMatchObject({ level: 'error', text: 'Start-up step failed: ' });
+  });
+});

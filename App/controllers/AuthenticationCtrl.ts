@@ -1,0 +1,90 @@
+import type { Http } from '../app/Http';
+import type { Log } from '../app/Log';
+import type { Navigator, ScreenLogic } from '../app/Navigator';
+import type { StartupSteps } from '../app/StartupSteps';
+import type { Clock, Dialogs, Reachability } from '../platform/ports';
+import type { AuthenticationFactory, TokenFailure } from '../services/AuthenticationFactory';
+
+export const LOGON_FAILED_TITLE = 'Logon Failed!';
+export const WRONG_CREDENTIALS_TEXT = 'Incorrect User Name or Password';
+export const NO_ANSWER_TEXT = 'Please verify your cellular/Wi-Fi connection is active';
+export const OFFLINE_TITLE = 'No internet connection';
+export const OFFLINE_TEXT = 'Please connect to the internet and try again later.';
+
+export interface AuthenticationCtrlDeps {
+  auth: AuthenticationFactory;
+  /** Its common defaults receive the "Authorization" header of an applied sign-in. */
+  http: Http;
+  navigator: Navigator;
+  reachability: Reachability;
+  dialogs: Dialogs;
+  log: Log;
+  clock: Clock;
+  /** The local database: creates the config table when it is absent. */
+  sql: { initialize(): Promise<void> };
+  /** The run's start-up steps, started once per run from the platform's ready signal. */
+  startup: StartupSteps<AuthenticationCtrl>;
+}
+
+/** The expiry of a sign-in: now, dropped to the whole second, plus the token's lifetime. */
+export function expiryOf(nowMs: number, expiresInSeconds: number): number {
+  return Math.floor(nowMs / 1000) * 1000 + expiresInSeconds * 1000;
+}
+
+/**
+ * The sign-in screen's logic: the form's two fields, the sign-in itself, applying a sign-in, and the
+ * start-up hook that the first sign-in screen of a run registers on the platform's ready signal.
+ */
+export class AuthenticationCtrl implements ScreenLogic {
+  /** The two fields of the form, as typed. */
+  userName = '';
+  password = '';
+
+  constructor(private readonly deps: AuthenticationCtrlDeps) {
+    deps.startup.registerOnce(() => void this.onDeviceReady());
+  }
+
+  /** The start-up hook: runs the start-up steps of the run. */
+  onDeviceReady(): Promise<void> {
+    return this.deps.startup.run(this);
+  }
+
+  /** Signs in with the two fields; run when the form is submitted. */
+  async login(): Promise<void> {
+    const credentials = { userName: this.userName, password: this.password };
+    if (!this.deps.reachability.isOnline()) {
+      await this.deps.dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
+      return;
+    }
+    const result = await this.deps.auth.login(credentials);
+    if (result.ok) {
+      this.deps.log.info('login success');
+      this.applyAccessToken(
+        result.value.access_token,
+        expiryOf(this.deps.clock.now(), result.value.expires_in),
+      );
+      void this.deps.sql.initialize();
+      await this.deps.navigator.go('app.events');
+    } else {
+      this.deps.log.error('login failed: ', result.failure.body);
+      await this.showLoginAlert(failureText(result.failure));
+    }
+  }
+
+  /** Applies a sign-in: every later request carries the token, and the next screen starts a new history. */
+  applyAccessToken(token: string, loginTimeExpires: number): void {
+    this.deps.http.commonDefaults.Authorization = 'bearer ' + token;
+    this.deps.navigator.setNextOptions({ historyRoot: true, noBack: true });
+    this.deps.auth.loginTimeExpires = loginTimeExpires;
+    this.deps.auth.accessToken = token;
+  }
+
+  showLoginAlert(text: string): Promise<void> {
+    return this.deps.dialogs.alert(LOGON_FAILED_TITLE, text, 'Ok');
+  }
+}
+
+/** No answer at all points at the connection; any answer, whatever it says, at the credentials. */
+function failureText(failure: TokenFailure): string {
+  return failure.body === undefined ? NO_ANSWER_TEXT : WRONG_CREDENTIALS_TEXT;
+}

@@ -1,0 +1,8 @@
+import type { Clock } from '../ports';
+
+/** The machine's clock, for the headless client. */
+export class SystemClock implements Clock {
+  now(): number {
+    return Date.now();
+  }
+}

@@ -1,0 +1,8 @@
+import type { RepeatingTimer } from '../ports';
+
+/** A repeating timer on the page's one thread; it is never stopped. */
+export class IntervalTimer implements RepeatingTimer {
+  every(periodMs: number, tick: () => void): void {
+    setInterval(tick, periodMs);
+  }
+}

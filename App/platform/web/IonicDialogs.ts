@@ -1,0 +1,27 @@
+import { alertController } from '@ionic/vue';
+import type { Dialogs } from '../ports';
+
+const CONFIRM_ROLE = 'confirm';
+
+/** Alerts and confirmations over the phone UI toolkit's alert. */
+export class IonicDialogs implements Dialogs {
+  async alert(title: string, text: string, button = 'OK'): Promise<void> {
+    const alert = await alertController.create({ header: title, message: text, buttons: [button] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(title: string, text: string): Promise<boolean> {
+    const alert = await alertController.create({
+      header: title,
+      message: text,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: CONFIRM_ROLE },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === CONFIRM_ROLE;
+  }
+}

@@ -1,0 +1,39 @@
+import { loadingController } from '@ionic/vue';
+import type { LoadingOverlay } from '../ports';
+
+type Overlay = Awaited<ReturnType<typeof loadingController.create>>;
+
+/**
+ * The modal loading overlay over the toolkit's loading indicator. `show` and `hide` answer at once;
+ * the overlay is built and removed in the order they were asked for, so a `hide` that comes before
+ * the overlay is on screen still removes it.
+ */
+export class IonicLoadingOverlay implements LoadingOverlay {
+  private queue: Promise<void> = Promise.resolve();
+  private overlay: Overlay | undefined;
+
+  show(text: string): void {
+    this.enqueue(async () => {
+      if (this.overlay) {
+        this.overlay.message = text;
+        return;
+      }
+      this.overlay = await loadingController.create({ message: text, spinner: 'crescent' });
+      await this.overlay.present();
+    });
+  }
+
+  hide(): void {
+    this.enqueue(async () => {
+      const overlay = this.overlay;
+      this.overlay = undefined;
+      await overlay?.dismiss();
+    });
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      console.error('The loading overlay failed', error);
+    });
+  }
+}

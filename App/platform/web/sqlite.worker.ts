@@ -1,0 +1,223 @@
+/**
+ * The SQLite worker: SQLite's WebAssembly build on the origin-private file system ("opfs-sahpool").
+ * The pool's files can be held by one worker of the origin at a time, so this worker first takes a
+ * Web Lock and touches the pool only while it holds it; a second tab finds the lock taken and is told so.
+ */
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
+import {
+  DATABASE_IN_USE,
+  type PoolSettings,
+  type WorkerFailure,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqliteProtocol';
+
+interface WorkerScope {
+  postMessage(message: WorkerReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+class WorkerError extends Error {
+  constructor(
+    name: string,
+    message: string,
+    readonly extra: { statementIndex?: number; code?: string | number } = {},
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+let pool: SAHPoolUtil | undefined;
+let settings: PoolSettings | undefined;
+/** Resolving it lets go of the Web Lock. */
+let releaseLock: (() => void) | undefined;
+const connections = new Map<number, { name: string; db: Database }>();
+let nextConnection = 1;
+
+/** Waits a short while for the lock, so that a reloading tab's predecessor can let go of it. */
+async function takeLock(lockName: string, waitMs: number): Promise<boolean> {
+  return new Promise<boolean>((resolveTaken) => {
+    const signal = AbortSignal.timeout(waitMs);
+    navigator.locks
+      .request(lockName, { signal }, () => {
+        resolveTaken(true);
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(() => resolveTaken(false));
+  });
+}
+
+/** Installs the file pool; a failure must never wipe it, and a predecessor's handles may need a moment to go. */
+async function installPool(sqlite: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      return await sqlite.installOpfsSAHPoolVfs({
+        directory,
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
+    }
+  }
+  throw lastError;
+}
+
+async function acquire(wanted: PoolSettings): Promise<boolean> {
+  if (pool) return true;
+  settings = wanted;
+  if (!releaseLock && !(await takeLock(wanted.lockName, wanted.lockWaitMs))) return false;
+  sqlite3 ??= sqlite3InitModule();
+  try {
+    pool = await installPool(await sqlite3, wanted.directory);
+    return true;
+  } catch (error) {
+    // Without the pool the lock protects nothing: let another tab have it.
+    releaseLock?.();
+    releaseLock = undefined;
+    throw error;
+  }
+}
+
+function requirePool(): SAHPoolUtil {
+  if (!pool) {
+    throw new WorkerError(DATABASE_IN_USE, 'The database is in use by another tab of the app');
+  }
+  return pool;
+}
+
+async function open(name: string): Promise<number> {
+  if (!pool && settings) await acquire(settings);
+  const db = new (requirePool().OpfsSAHPoolDb)('/' + name);
+  const id = nextConnection++;
+  connections.set(id, { name, db });
+  return id;
+}
+
+/** Prepares one statement and refuses a text that holds more than one, which would otherwise be cut silently. */
+function prepareSingle(sqlite: Sqlite3Static, db: Database, text: string): PreparedStatement {
+  const statement = db.prepare(text);
+  const consumed = sqlite.capi.sqlite3_sql(statement);
+  if (text.slice(consumed.length).trim() !== '') {
+    statement.finalize();
+    throw new Error('The supplied SQL string contains more than one statement');
+  }
+  return statement;
+}
+
+function runOne(statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {
+  if (params.length !== statement.parameterCount) {
+    throw new RangeError(`Expected ${statement.parameterCount} parameter values, got ${params.length}`);
+  }
+  statement.reset(true);
+  if (params.length > 0) statement.bind(params as SqlValue[]);
+  const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+  const rows: SqlRow[] = [];
+  while (statement.step()) {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = statement.get(i) as SqlValue;
+    rows.push(row);
+  }
+  return rows;
+}
+
+async function run(connection: number, texts: string[], textOf: number[], params: SqlValue[][]) {
+  const entry = connections.get(connection);
+  if (!entry || !entry.db.isOpen())
+    throw new WorkerError('SqlStatementError', 'The database is not open', { statementIndex: 0 });
+  const sqlite = await sqlite3!;
+  const { db } = entry;
+  // Each distinct text is prepared once for the whole transaction.
+  const prepared: (PreparedStatement | undefined)[] = new Array(texts.length);
+  const results: SqlRow[][] = [];
+  let index = 0;
+  try {
+    db.exec('BEGIN');
+    for (; index < textOf.length; index++) {
+      const t = textOf[index];
+      const statement = (prepared[t] ??= prepareSingle(sqlite, db, texts[t]));
+      results.push(runOne(statement, params[index]));
+    }
+    for (const statement of prepared) statement?.finalize();
+    prepared.fill(undefined);
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    for (const statement of prepared) statement?.finalize();
+    if (db.isOpen() && !sqlite.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+    const message = error instanceof Error ? error.message : String(error);
+    throw new WorkerError('SqlStatementError', message, {
+      statementIndex: Math.min(index, Math.max(textOf.length - 1, 0)),
+    });
+  }
+}
+
+function remove(name: string): string {
+  const files = requirePool();
+  for (const [id, entry] of connections) {
+    if (entry.name !== name) continue;
+    entry.db.close();
+    connections.delete(id);
+  }
+  return files.unlink('/' + name) ? `Deleted ${name}` : `No database ${name} to delete`;
+}
+
+/** Closes everything and lets go of the pool and the lock, so another tab (or the reloaded page) can have them. */
+function release(): null {
+  for (const { db } of connections.values()) db.close();
+  connections.clear();
+  pool?.pauseVfs();
+  pool = undefined;
+  releaseLock?.();
+  releaseLock = undefined;
+  return null;
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.type) {
+    case 'acquire':
+      return acquire(request.settings);
+    case 'open':
+      return open(request.name);
+    case 'run':
+      return run(request.connection, request.texts, request.textOf, request.params);
+    case 'delete':
+      return remove(request.name);
+    case 'release':
+      return release();
+  }
+}
+
+function failureOf(error: unknown): WorkerFailure {
+  if (error instanceof WorkerError) return { name: error.name, message: error.message, ...error.extra };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// Requests are handled one at a time, in the order they came.
+let queue: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value = (await handle(request)) as Extract<WorkerReply, { ok: true }>['value'];
+      scope.postMessage({ id: request.id, ok: true, value });
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, failure: failureOf(error) });
+    }
+  });
+});

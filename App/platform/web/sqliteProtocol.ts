@@ -1,0 +1,37 @@
+/**
+ * The messages between the page and the SQLite worker. A whole transaction travels in one message:
+ * each distinct statement text once, then per statement the index of its text and its parameters.
+ */
+import type { SqlRow, SqlValue } from '../ports';
+
+/** Where the worker keeps the databases and which Web Lock guards them. */
+export interface PoolSettings {
+  /** The Web Lock held while this tab owns the databases; one holder per origin. */
+  lockName: string;
+  /** The OPFS directory of the file pool. */
+  directory: string;
+  /** How long to wait for the lock before deciding that another tab holds it (a reload frees it shortly). */
+  lockWaitMs: number;
+}
+
+export type WorkerRequest =
+  | { id: number; type: 'acquire'; settings: PoolSettings }
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'run'; connection: number; texts: string[]; textOf: number[]; params: SqlValue[][] }
+  | { id: number; type: 'delete'; name: string }
+  | { id: number; type: 'release' };
+
+export interface WorkerFailure {
+  name: string;
+  message: string;
+  /** Index of the failing statement of a transaction. */
+  statementIndex?: number;
+  code?: string | number;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; value: boolean | number | string | SqlRow[][] | null }
+  | { id: number; ok: false; failure: WorkerFailure };
+
+/** The failure name that means: another tab of the app holds the database. */
+export const DATABASE_IN_USE = 'DatabaseInUseError';
