@@ -187,6 +187,19 @@ describe('SqlDataUtility table writes', () => {
     expect(read.ok && Object.keys(read.value[0])).toEqual(Object.keys(evaluation).reverse());
   });
 
+  it('keeps whole numbers beyond 2^53 exact, in plain and in JSON columns', async () => {
+    const { store } = freshStore();
+    const session = {
+      Id: 1,
+      LastModified: { Ticks: 639_100_000_000_000_007n },
+      Version: 9_007_199_254_740_993n,
+    };
+    await store.pushAllDataToDB(undefined, save(['sessions', [session]]));
+    expect(await store.getSessionData()).toEqual(
+      ok([{ Version: 9_007_199_254_740_993n, LastModified: { Ticks: 639_100_000_000_000_007n }, Id: 1 }]),
+    );
+  });
+
   it('creates a schedule entry’s table with the columns UserId, SessionId, and replaces the same entry', async () => {
     const { store, columnsOf, peek, heard } = freshStore();
     store.pushDataToDB('usersessions', [{ SessionId: 5, UserId: 7 }]);

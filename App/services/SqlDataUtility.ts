@@ -9,6 +9,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/ports';
+import { readJson, writeJson } from './json';
 
 /** A record as the server sent it or as a table read delivers it: property names to JSON values. */
 export type DbRecord = Record<string, unknown>;
@@ -142,7 +143,7 @@ function plainParameter(value: unknown): SqlValue {
       return value;
     case 'object':
       // Objects and lists outside the JSON columns: no part of the app reads them back, JSON text keeps them whole.
-      return value === null ? null : JSON.stringify(value);
+      return value === null ? null : writeJson(value);
     default:
       return String(value);
   }
@@ -150,7 +151,7 @@ function plainParameter(value: unknown): SqlValue {
 
 /** A record value as the statement parameter of a JSON column: its compact JSON text, NULL when absent. */
 function jsonParameter(value: unknown): SqlValue {
-  return value === undefined ? null : JSON.stringify(value);
+  return value === undefined ? null : writeJson(value);
 }
 
 const hasValue = (value: unknown): boolean =>
@@ -162,7 +163,7 @@ const CONFIG_CREATE =
 function parseStoredJson(value: SqlValue): unknown {
   if (typeof value !== 'string') return value;
   try {
-    return JSON.parse(value);
+    return readJson(value);
   } catch {
     // Not JSON after all (a value written by something else): deliver it as stored.
     return value;
