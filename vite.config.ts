@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // The app is built into dist/, which the stand-in server serves on the same origin as the API.
+// Its settings come from VITE_* environment variables (App/app/settings.ts), checked when it starts.
 export default defineConfig({
   plugins: [
     vue({
@@ -12,6 +13,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules declare no side effects; without this every component would ship.
+      treeshake: { moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,0 +1,102 @@
+/**
+ * The browser entry: fixes the settings, builds the web platform and the app, shows the frame and
+ * opens the screen that the start location names (the sign-in screen for any other location).
+ */
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '../fonts/icons.css';
+
+import { IonicVue } from '@ionic/vue';
+import { createApp as createVueApp, reactive } from 'vue';
+import { ConsoleLogSink } from '../platform/web/ConsoleLogSink';
+import { DocumentReadySignal } from '../platform/web/DocumentReadySignal';
+import { FetchHttpClient } from '../platform/web/FetchHttpClient';
+import { IntervalTimer } from '../platform/web/IntervalTimer';
+import { IonicDialogs } from '../platform/web/IonicDialogs';
+import { IonicLoadingOverlay } from '../platform/web/IonicLoadingOverlay';
+import { SystemClock } from '../platform/web/SystemClock';
+import { WebReachability } from '../platform/web/WebReachability';
+import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
+import { WindowExternalBrowser } from '../platform/web/WindowExternalBrowser';
+import type { DataProtection, Platform } from '../platform/ports';
+import AppRoot, { type StartNotice } from './AppRoot.vue';
+import { createApp } from './createApp';
+import { ScreenLayouts } from './screenLayouts';
+import { settingsFromEnvironment, validateSettings, type Settings } from './settings';
+
+// WIRING POINT: the browser's token protection (Web Crypto, key kept in IndexedDB) replaces this
+// once it is in the repository. Until then nothing is protected, so nothing is stored: a config row
+// write fails and a sign-in is not kept across runs.
+const tokenProtectionPending: DataProtection = {
+  protect: () => Promise.reject(new Error('Token protection is not in this build yet')),
+  unprotect: () =>
+    Promise.resolve({ ok: false, failure: new Error('Token protection is not in this build yet') }),
+  isProtected: () => false,
+};
+
+function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
+  return {
+    http: new FetchHttpClient({ timeoutMs: settings.requestTimeoutMs }),
+    databases,
+    reachability: new WebReachability(),
+    clock: new SystemClock(),
+    timer: new IntervalTimer(),
+    ready: new DocumentReadySignal(),
+    // The web has no crash-report client: the start-up skips that step.
+    dataProtection: tokenProtectionPending,
+    externalBrowser: new WindowExternalBrowser(),
+    dialogs: new IonicDialogs(),
+    loading: new IonicLoadingOverlay(),
+    log: new ConsoleLogSink(),
+  };
+}
+
+/** A build with unsound settings does not start; the page says why, for whoever made the build. */
+function showSettingsProblems(problems: string[]): void {
+  const main = document.createElement('main');
+  main.className = 'start-problem';
+  const title = document.createElement('h1');
+  title.textContent = 'This build of the app cannot start';
+  const list = document.createElement('ul');
+  for (const problem of problems) {
+    const item = document.createElement('li');
+    item.textContent = problem;
+    list.append(item);
+  }
+  main.append(title, list);
+  document.getElementById('app')?.replaceChildren(main);
+  console.error('The build settings are not valid:', problems);
+}
+
+function start(): void {
+  const settings = settingsFromEnvironment(import.meta.env, window.location.origin);
+  const problems = validateSettings(settings);
+  if (problems.length > 0) return showSettingsProblems(problems);
+
+  const databases = new WebSqlDatabases();
+  const app = createApp(webPlatform(settings, databases), settings);
+  const notice = reactive<{ value: StartNotice | null }>({ value: null });
+  document.title = settings.eventTitle;
+
+  createVueApp(AppRoot, { app, layouts: new ScreenLayouts(), notice })
+    .use(IonicVue, { mode: 'ios' })
+    .mount('#app');
+  void app.navigator.start(window.location.hash.replace(/^#/, ''));
+
+  // The database allows one tab of the app at a time; this tab says so when another one has it.
+  void databases.acquireDatabaseLock().then((state) => {
+    if (state === 'in-another-tab')
+      notice.value = {
+        title: 'The app is open in another tab',
+        text: 'Use the app in the other tab, or close it and reload this page.',
+      };
+  });
+}
+
+start();

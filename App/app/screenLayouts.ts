@@ -1,0 +1,54 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import login from '../views/login.vue';
+import type { LayoutName } from './screenStates';
+
+type ScreenLayoutName = Exclude<LayoutName, 'menu'>;
+
+/**
+ * Where each screen layout comes from. The sign-in screen is part of the first download; every other
+ * layout is fetched the first time it is shown, so the sign-in screen ships only what it needs.
+ */
+const LOADERS: Record<ScreenLayoutName, () => Promise<Component>> = {
+  login: () => Promise.resolve(login),
+  home: () => import('../views/home.vue').then((m) => m.default),
+  sessions: () => import('../views/sessions.vue').then((m) => m.default),
+  'session-detail': () => import('../views/session-detail.vue').then((m) => m.default),
+  evaluations: () => import('../views/evaluations.vue').then((m) => m.default),
+  'evaluation-detail': () => import('../views/evaluation-detail.vue').then((m) => m.default),
+  community: () => import('../views/community.vue').then((m) => m.default),
+  'community-detail': () => import('../views/community-detail.vue').then((m) => m.default),
+  events: () => import('../views/events.vue').then((m) => m.default),
+  infocenter: () => import('../views/infocenter.vue').then((m) => m.default),
+  profile: () => import('../views/profile.vue').then((m) => m.default),
+};
+
+/**
+ * The screen layouts, each loaded once. `load` settles when the layout can be rendered, so the host
+ * can tell the navigator when a screen is really on display.
+ */
+export class ScreenLayouts {
+  private readonly loading = new Map<string, Promise<Component>>();
+  private readonly components = new Map<string, Component>();
+
+  load(name: LayoutName): Promise<Component> {
+    const layout = name as ScreenLayoutName;
+    let pending = this.loading.get(layout);
+    if (pending === undefined) {
+      pending = LOADERS[layout]();
+      // A layout that failed to arrive (a dropped connection) is fetched again on its next showing.
+      pending.catch(() => this.loading.delete(layout));
+      this.loading.set(layout, pending);
+    }
+    return pending;
+  }
+
+  /** The component that renders a layout, fetching it when first rendered. */
+  component(name: LayoutName): Component {
+    let component = this.components.get(name);
+    if (component === undefined) {
+      component = name === 'login' ? login : defineAsyncComponent(() => this.load(name));
+      this.components.set(name, component);
+    }
+    return component;
+  }
+}
