@@ -1,0 +1,386 @@
+import type { Log } from '../app/Log';
+import {
+  NO_RESULT,
+  ok,
+  type DbFailure,
+  type NoResult,
+  type RequestFailure,
+  type Result,
+} from '../app/result';
+import type { Clock, LoadingOverlay } from '../platform/ports';
+import type { EventsFactory } from './EventsFactory';
+import type {
+  ChangeEntry,
+  CommunityUser,
+  Evaluation,
+  EvaluationsAnswer,
+  Event,
+  Profile,
+  Session,
+  UpdatesAnswer,
+  UserSession,
+} from './records';
+import type { RestWrapper } from './RestWrapper';
+import type { DbRecord, SqlDataUtility } from './SqlDataUtility';
+import { exactTick, fullPullTick } from './syncTicks';
+
+export const GATHERING_TEXT = 'Gathering event details...';
+const SESSIONS_EXPAND = '?$expand=TimeSlot,Track,SessionType,Speakers,Room';
+const USERS_EXPAND = '?$expand=SpeakingAt';
+const EVALUATIONS_EXPAND = '?$expand=SessionEvaluations.Questions';
+
+/** What the synchronisation needs of the local store. */
+export type SyncStore = Pick<
+  SqlDataUtility,
+  | 'pushAllDataToDB'
+  | 'getLastSyncTime'
+  | 'eventsTableName'
+  | 'communityTableName'
+  | 'sessionsTableName'
+  | 'profileTableName'
+  | 'userSessionsTableName'
+  | 'eventEvaluationsTableName'
+  | 'sessionEvaluationsTableName'
+>;
+
+export interface RestDataSyncDeps {
+  rest: Pick<
+    RestWrapper,
+    'buildEventURLPath' | 'performRestQuery' | 'performRestEventQuery' | 'performRestGet' | 'performRestPost'
+  >;
+  sql: SyncStore;
+  events: Pick<EventsFactory, 'eventId'>;
+  /** The sign-in (AuthenticationFactory): the poll runs only before its expiry. */
+  auth: { loginTimeExpires?: number | null; accessToken?: string | null };
+  loading: LoadingOverlay;
+  clock: Clock;
+  log: Log;
+}
+
+/** The body of an evaluation submission: SessionId, then one response per question. */
+export interface EvaluationSubmission {
+  SessionId: number | string | null;
+  Responses: { EvaluationQuestionId: number; UserResponse: string }[];
+}
+
+/** The data of one event, table by table, as a full pull writes it. */
+type PullBatch = Map<string, DbRecord[]>;
+
+/** A run's view of the sync epoch: stale once the selected event changed or the user signed out. */
+interface Run {
+  stale(): boolean;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWholeNumber(value: unknown): value is number | bigint {
+  return typeof value === 'bigint' || (typeof value === 'number' && Number.isSafeInteger(value));
+}
+
+/** The entries of a change list; absent, null or malformed lists carry none. */
+function changeEntries(list: unknown): ChangeEntry[] {
+  return Array.isArray(list) ? (list.filter(isPlainObject) as ChangeEntry[]) : [];
+}
+
+function deletedIds(entries: readonly ChangeEntry[]): (number | string)[] {
+  return entries.filter((entry) => entry.OperationType === 'D').map((entry) => entry.RecordId);
+}
+
+/**
+ * The submission of an evaluation: its SessionId as held (null for the event evaluation, which has
+ * none) and each question's answer, an unanswered one as "" (never null, never left out).
+ */
+export function evaluationSubmission(evaluation: Evaluation): EvaluationSubmission {
+  const sessionId = evaluation.SessionId;
+  const questions = Array.isArray(evaluation.Questions) ? evaluation.Questions : [];
+  return {
+    SessionId: sessionId === undefined || sessionId === '' ? null : sessionId,
+    Responses: questions.map((question) => ({
+      EvaluationQuestionId: question.Id,
+      UserResponse:
+        typeof question.UserResponse === 'string' && question.UserResponse !== ''
+          ? question.UserResponse
+          : '',
+    })),
+  };
+}
+
+/**
+ * The synchronisation service: fetches the event list, pulls an event's whole data set, and polls
+ * for changes, writing each into the local store in one batch.
+ *
+ * A run still outstanding when the selected event changes or the user signs out must not write into
+ * the new state. The coordinator calls `invalidateRuns` at both moments; every run remembers the
+ * epoch it started in and drops its batch once that has moved, checking again right before it asks
+ * for the write (the store queues a write when it is asked for, ahead of the later drops).
+ */
+export class RestDataSync {
+  private epoch = 0;
+  private latestPull = 0;
+
+  constructor(private readonly deps: RestDataSyncDeps) {}
+
+  /** Marks every run started so far as stale: none of them will write its batch any more. */
+  invalidateRuns(): void {
+    this.epoch += 1;
+  }
+
+  // ---- requests ----
+
+  getSessions(): Promise<Result<Session[], RequestFailure>> {
+    return this.deps.rest.performRestEventQuery<Session>('Sessions', SESSIONS_EXPAND);
+  }
+
+  getUsers(): Promise<Result<CommunityUser[], RequestFailure>> {
+    return this.deps.rest.performRestEventQuery<CommunityUser>('Users', USERS_EXPAND);
+  }
+
+  getUserSessions(userId: number | bigint | string): Promise<Result<UserSession[], RequestFailure>> {
+    return this.deps.rest.performRestEventQuery<UserSession>(
+      'UserSessions?$filter=UserId eq ' + String(userId),
+      '',
+    );
+  }
+
+  getProfile(): Promise<Result<Profile, RequestFailure>> {
+    const { rest } = this.deps;
+    return rest.performRestGet<Profile>(rest.buildEventURLPath('Profile', ''));
+  }
+
+  getEvaluations(): Promise<Result<EvaluationsAnswer, RequestFailure>> {
+    const { rest } = this.deps;
+    return rest.performRestGet<EvaluationsAnswer>(
+      rest.buildEventURLPath('Profile/Evaluations', EVALUATIONS_EXPAND),
+    );
+  }
+
+  /** Asks for the changes since `ticks`, written digit for digit ("0" when nothing was stored yet). */
+  getUpdatesFromRest(ticks: bigint): Promise<Result<UpdatesAnswer, RequestFailure>> {
+    const { rest } = this.deps;
+    return rest.performRestGet<UpdatesAnswer>(
+      rest.buildEventURLPath('Updates', '?ticks=' + ticks.toString()),
+    );
+  }
+
+  submitEvaluation(evaluation: Evaluation): Promise<Result<unknown, RequestFailure>> {
+    const { rest } = this.deps;
+    return rest.performRestPost(
+      rest.buildEventURLPath('Profile/Evaluations', ''),
+      evaluationSubmission(evaluation),
+    );
+  }
+
+  // ---- event list ----
+
+  /**
+   * Fetches the event list and asks for its write into the events table (without waiting for it),
+   * then completes with the list as received. A list that arrives after a sign-out is not written.
+   */
+  async getEventData(): Promise<Result<Event[], RequestFailure>> {
+    const run = this.startRun();
+    const { rest, sql } = this.deps;
+    const fetched = await rest.performRestQuery<Event>('Events');
+    if (fetched.ok && !run.stale()) {
+      this.quietly(sql.pushAllDataToDB(undefined, new Map([[sql.eventsTableName, fetched.value]])));
+    }
+    return fetched;
+  }
+
+  // ---- full pull ----
+
+  /**
+   * Pulls the selected event's data under the loading overlay: four requests at once, the schedule
+   * entries once the profile has arrived, then one batch with the tick of one calendar day before
+   * now. Any failure hides the overlay at once and writes nothing. Returns a promise that settles
+   * when the run has ended (its write included); callers may ignore it.
+   */
+  pullAllData(): Promise<void> {
+    const run = this.startRun();
+    const pull = ++this.latestPull;
+    this.deps.loading.show(GATHERING_TEXT);
+    const hide = () => {
+      // An older pull ending late must not take down the overlay of a newer one.
+      if (pull === this.latestPull) this.deps.loading.hide();
+    };
+    return this.gatherEventData()
+      .then(async (gathered) => {
+        if (!gathered.ok) {
+          this.deps.log.error('Gathering event details failed', gathered.failure);
+          hide();
+          return;
+        }
+        if (run.stale()) {
+          hide();
+          return;
+        }
+        const { sql, clock } = this.deps;
+        const written = await sql.pushAllDataToDB(fullPullTick(clock.now()), gathered.value);
+        if (!written.ok) this.deps.log.error('Storing event details failed', written.failure.error);
+        hide();
+      })
+      .catch((error: unknown) => {
+        this.deps.log.error('Gathering event details failed', error);
+        hide();
+      });
+  }
+
+  /** All five answers as one batch, or the first failure as soon as it arrives. */
+  private gatherEventData(): Promise<Result<PullBatch, RequestFailure | string>> {
+    const { sql } = this.deps;
+    return new Promise((resolve) => {
+      let ended = false;
+      const batch = new Map<string, DbRecord[]>();
+      let pending = 5;
+      const failed = (failure: RequestFailure | string) => {
+        if (ended) return;
+        ended = true;
+        resolve({ ok: false, failure });
+      };
+      const arrived = (table: string, records: DbRecord[] | undefined) => {
+        if (ended) return;
+        if (records) batch.set(table, records);
+        pending -= 1;
+        if (pending > 0) return;
+        ended = true;
+        resolve(ok(this.inTableOrder(batch)));
+      };
+      const settle = <T>(request: Promise<Result<T, RequestFailure>>, take: (value: T) => void) => {
+        request.then(
+          (result) => (result.ok ? take(result.value) : failed(result.failure)),
+          (error: unknown) => failed(String(error)),
+        );
+      };
+
+      settle(this.getUsers(), (users) => arrived(sql.communityTableName, users));
+      settle(this.getSessions(), (sessions) => arrived(sql.sessionsTableName, sessions));
+      settle(this.getProfile(), (profile) => {
+        if (ended) return;
+        if (!isWholeNumber(profile.Id)) {
+          failed('the profile has no Id, so its schedule entries cannot be asked for');
+          return;
+        }
+        arrived(sql.profileTableName, [profile]);
+        settle(this.getUserSessions(profile.Id), (entries) => arrived(sql.userSessionsTableName, entries));
+      });
+      settle(this.getEvaluations(), (answer) => {
+        const event = answer.EventEvaluation;
+        const sessions = answer.SessionEvaluations ?? [];
+        if (
+          (event !== undefined && event !== null && !isPlainObject(event)) ||
+          !Array.isArray(sessions) ||
+          !sessions.every(isPlainObject)
+        ) {
+          failed('the evaluations answer is not of the expected shape');
+          return;
+        }
+        // No entry at all for the event evaluation when the event has none.
+        if (event) batch.set(sql.eventEvaluationsTableName, [event]);
+        arrived(sql.sessionEvaluationsTableName, sessions);
+      });
+    });
+  }
+
+  /** The batch in one fixed table order, whatever order the answers came in. */
+  private inTableOrder(batch: PullBatch): PullBatch {
+    const { sql } = this.deps;
+    const order = [
+      sql.communityTableName,
+      sql.sessionsTableName,
+      sql.profileTableName,
+      sql.userSessionsTableName,
+      sql.eventEvaluationsTableName,
+      sql.sessionEvaluationsTableName,
+    ];
+    return new Map(order.filter((table) => batch.has(table)).map((table) => [table, batch.get(table)!]));
+  }
+
+  // ---- change polling ----
+
+  /**
+   * One change poll: the changes since the stored tick; the full lists of the kinds that changed;
+   * then one batch with those lists, the deletions and the server's latest tick. Does nothing without
+   * a selected event or an unexpired sign-in. Returns a promise that settles when the run has ended
+   * (its write included); the timer ignores it.
+   */
+  async pullLatestData(): Promise<void> {
+    if (!this.mayPoll()) return;
+    const run = this.startRun();
+    try {
+      await this.poll(run);
+    } catch (error) {
+      this.deps.log.error('Change poll failed', error);
+    }
+  }
+
+  private mayPoll(): boolean {
+    const { events, auth, clock } = this.deps;
+    const eventId = events.eventId;
+    if (eventId === undefined || eventId === null || eventId === '') return false;
+    const expires = auth.loginTimeExpires;
+    if (typeof expires !== 'number') return false;
+    const nowToTheSecond = Math.floor(clock.now() / 1000) * 1000;
+    return expires > nowToTheSecond;
+  }
+
+  private async poll(run: Run): Promise<void> {
+    const { sql, log } = this.deps;
+    const asked = await this.storedTick();
+    if (asked === NO_RESULT || run.stale()) return;
+    const updates = await this.getUpdatesFromRest(asked);
+    if (!updates.ok || run.stale()) return;
+    const changes = updates.value.Changes;
+    // Without a change list nothing is applied and the tick stays, so the next poll asks the same.
+    if (!isPlainObject(changes)) return;
+    const latest = exactTick(updates.value.LatestUpdateTicks);
+    if (latest === undefined) {
+      log.error('Change poll failed: the Updates answer holds no valid LatestUpdateTicks');
+      return;
+    }
+    const sessionChanges = changeEntries(changes.Sessions);
+    const userChanges = changeEntries(changes.Users);
+    const [sessions, users] = await Promise.all([
+      sessionChanges.length > 0 ? this.getSessions() : ok([]),
+      userChanges.length > 0 ? this.getUsers() : ok([]),
+    ]);
+    for (const refetch of [sessions, users]) {
+      if (!refetch.ok) {
+        log.error('Change poll failed', refetch.failure);
+        return;
+      }
+    }
+    if (!sessions.ok || !users.ok || run.stale()) return;
+    await sql.pushAllDataToDB(
+      latest,
+      new Map<string, DbRecord[]>([
+        [sql.communityTableName, users.value],
+        [sql.sessionsTableName, sessions.value],
+        [sql.profileTableName, []],
+        [sql.userSessionsTableName, []],
+      ]),
+      new Map([
+        [sql.communityTableName, deletedIds(userChanges)],
+        [sql.sessionsTableName, deletedIds(sessionChanges)],
+      ]),
+    );
+  }
+
+  /** The stored tick, exact; no result when the config table cannot be read or holds no tick. */
+  private async storedTick(): Promise<bigint | NoResult> {
+    const stored = await this.deps.sql.getLastSyncTime();
+    if (stored === NO_RESULT) return NO_RESULT;
+    const tick = exactTick(stored);
+    return tick === undefined ? NO_RESULT : tick;
+  }
+
+  private startRun(): Run {
+    const startedIn = this.epoch;
+    return { stale: () => this.epoch !== startedIn };
+  }
+
+  /** A write whose outcome nobody waits for; the store logs its own failures. */
+  private quietly(write: Promise<Result<void, DbFailure>>): void {
+    write.catch((error: unknown) => this.deps.log.error('Storing the event list failed', error));
+  }
+}
