@@ -2,7 +2,7 @@
  * What every adapter of the database port must do, as one suite: run from a Node test file against
  * better-sqlite3 and from a Chromium test file against the WebAssembly build on OPFS.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection, SqlDatabaseLocation, SqlStatement, SqlValue } from './ports';
 import { SqlStatementError } from './ports';
 
@@ -22,8 +22,11 @@ export function sqlDriverContract(label: string, makeSubject: () => Promise<Cont
       subject = await makeSubject();
     });
 
+    afterEach(async () => {
+      for (const name of names.splice(0)) await subject.location.delete(name);
+    });
+
     afterAll(async () => {
-      for (const name of names) await subject.location.delete(name);
       await subject.dispose();
     });
 

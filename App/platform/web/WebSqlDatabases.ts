@@ -33,6 +33,7 @@ export const defaultPoolSettings: PoolSettings = {
   lockName: 'TarvNGMobile database',
   directory: '.TarvNGMobile-sqlite',
   lockWaitMs: 1500,
+  capacity: 6,
 };
 
 type Pending = { resolve: (reply: WorkerReply) => void };
@@ -94,6 +95,11 @@ export class WebSqlDatabases implements SqlDatabaseLocation {
   async close(): Promise<void> {
     if (this.worker) await this.call({ type: 'release' });
     this.stopWorker(new Error('The database was closed'));
+  }
+
+  /** Ends the worker at once, as closing the tab does: the browser frees the lock and the files. */
+  terminate(): void {
+    this.stopWorker(new Error('The database worker was ended'));
   }
 
   /** @internal */

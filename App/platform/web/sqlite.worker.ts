@@ -59,16 +59,21 @@ async function takeLock(lockName: string, waitMs: number): Promise<boolean> {
 }
 
 /** Installs the file pool; a failure must never wipe it, and a predecessor's handles may need a moment to go. */
-async function installPool(sqlite: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+async function installPool(
+  sqlite: Sqlite3Static,
+  { directory, capacity }: PoolSettings,
+): Promise<SAHPoolUtil> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
-      return await sqlite.installOpfsSAHPoolVfs({
+      const installed = await sqlite.installOpfsSAHPoolVfs({
         directory,
-        initialCapacity: 6,
+        initialCapacity: capacity,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await installed.reserveMinimumCapacity(capacity);
+      return installed;
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
@@ -83,7 +88,7 @@ async function acquire(wanted: PoolSettings): Promise<boolean> {
   if (!releaseLock && !(await takeLock(wanted.lockName, wanted.lockWaitMs))) return false;
   sqlite3 ??= sqlite3InitModule();
   try {
-    pool = await installPool(await sqlite3, wanted.directory);
+    pool = await installPool(await sqlite3, wanted);
     return true;
   } catch (error) {
     // Without the pool the lock protects nothing: let another tab have it.

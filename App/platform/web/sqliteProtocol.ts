@@ -12,6 +12,8 @@ export interface PoolSettings {
   directory: string;
   /** How long to wait for the lock before deciding that another tab holds it (a reload frees it shortly). */
   lockWaitMs: number;
+  /** Files the pool keeps ready: each database needs about two (its file and its journal). */
+  capacity: number;
 }
 
 export type WorkerRequest =
