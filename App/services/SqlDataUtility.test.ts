@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { ok } from '../app/result';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { SqlConnection, SqlDatabaseLocation, SqlStatement } from '../platform/ports';
+import type { DataProtection, SqlConnection, SqlDatabaseLocation, SqlStatement } from '../platform/ports';
 import type { DbRecord } from './SqlDataUtility';
 import { makeStore } from './sqlTestKit';
 
@@ -299,6 +299,23 @@ describe('SqlDataUtility batches', () => {
       ]),
     );
     expect(await store.getLastSyncTime()).toBe(tick);
+  });
+
+  it('stores no token rather than a plain one when the device cannot protect it, and still stores the tick', async () => {
+    const unavailable: DataProtection = {
+      protect: () => Promise.reject(new Error('no key store')),
+      unprotect: async () => ({ ok: false, failure: new Error('no key store') }),
+      isProtected: (text) => text.startsWith('enc1:'),
+    };
+    const { store, sink } = freshStore({ dataProtection: unavailable });
+    await store.initialize();
+    expect(await store.pushAllDataToDB(9n, save())).toEqual(ok(undefined));
+    expect(await store.getConfigData()).toEqual(
+      ok([
+        { Id: 0, EventID: '42', AccessToken: null, LogonTimeExpires: 1_900_000_000_000, LastSyncTick: 9n },
+      ]),
+    );
+    expect(sink.texts()).toContain('The access token could not be protected and is not stored: ');
   });
 
   it.each([[0n], [undefined]])('leaves the config row untouched with ticks %s', async (ticks) => {

@@ -576,6 +576,16 @@ export class SqlDataUtility {
     for (const id of ids) this.executeSqlTrx(tx, sql, [plainParameter(id)]);
   }
 
+  /** The token's protected form; when the device cannot protect it, no token is stored rather than a plain one. */
+  private async protectedToken(token: string): Promise<SqlValue> {
+    try {
+      return await this.deps.dataProtection.protect(token);
+    } catch (error) {
+      this.deps.log.error('The access token could not be protected and is not stored: ', error);
+      return null;
+    }
+  }
+
   /** The config row with the selected event, the protected token, its expiry and the tick, taken now. */
   setLastSyncTime(tx: SqlTransaction, ticks: bigint): void {
     const { eventId } = this.deps.events;
@@ -583,7 +593,7 @@ export class SqlDataUtility {
     const row: PendingValue[] = [
       0,
       eventId == null ? null : String(eventId),
-      accessToken == null ? null : this.deps.dataProtection.protect(accessToken),
+      accessToken == null ? null : this.protectedToken(accessToken),
       loginTimeExpires ?? null,
       ticks,
     ];

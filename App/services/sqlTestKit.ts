@@ -5,17 +5,19 @@ import { Log, MemoryLogSink } from '../app/Log';
 import { NotificationBus, type NotificationName } from '../app/NotificationBus';
 import { NodeDataProtection } from '../platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { SqlDatabaseLocation } from '../platform/ports';
+import type { DataProtection, SqlDatabaseLocation } from '../platform/ports';
 import { SqlDataUtility } from './SqlDataUtility';
 
 /** A fresh database folder and a `SqlDataUtility` over it, with everything it says recorded. */
-export function makeStore(options: { databases?: (folder: string) => SqlDatabaseLocation } = {}) {
+export function makeStore(
+  options: { databases?: (folder: string) => SqlDatabaseLocation; dataProtection?: DataProtection } = {},
+) {
   const folder = mkdtempSync(join(tmpdir(), 'store-'));
   const nodeDatabases = new NodeSqlDatabases(folder);
   const databases = options.databases ? options.databases(folder) : nodeDatabases;
   const sink = new MemoryLogSink();
   const bus = new NotificationBus();
-  const dataProtection = new NodeDataProtection(new Uint8Array(32).fill(7));
+  const dataProtection = options.dataProtection ?? new NodeDataProtection(new Uint8Array(32).fill(7));
   const events: { eventId?: string | number | null } = { eventId: 42 };
   const auth: { accessToken?: string; loginTimeExpires?: number } = {
     accessToken: 'token-abc',
