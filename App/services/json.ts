@@ -6,11 +6,19 @@
 import { isInteger, isSafeNumber, parse as parseExact, stringify as stringifyExact } from 'lossless-json';
 
 /**
- * A number token whose whole part has 16 or more digits: only such a token can exceed 2^53. It is
- * looked for where a number can start (after ":", "[", "," or at the start); a match inside a string
- * only costs the slower exact parse, never a wrong value.
+ * Whether a parsed value holds a whole number beyond 2^53, which the double-based parse may have
+ * rounded. Walking the parsed values is much cheaper than scanning the text, and strings full of
+ * digits (picture addresses) do not set it off.
  */
-const LONG_NUMBER_TOKEN = /(?:^|[:,[])\s*-?\d{16,}/;
+function holdsLongInteger(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isInteger(value) && !Number.isSafeInteger(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsLongInteger);
+  for (const member in value) {
+    if (holdsLongInteger((value as Record<string, unknown>)[member])) return true;
+  }
+  return false;
+}
 
 /** Whole numbers that a double holds exactly stay numbers; larger ones become bigint; the rest are doubles. */
 function exactNumber(token: string): number | bigint {
@@ -23,7 +31,8 @@ function exactNumber(token: string): number | bigint {
  * beyond 2^53 come back as exact bigints. Throws a SyntaxError on text that is not JSON.
  */
 export function readJson(text: string): unknown {
-  if (!LONG_NUMBER_TOKEN.test(text)) return JSON.parse(text);
+  const quick: unknown = JSON.parse(text);
+  if (!holdsLongInteger(quick)) return quick;
   return parseExact(text, null, {
     parseNumber: exactNumber,
     onDuplicateKey: ({ newValue }) => newValue,
