@@ -1,0 +1,144 @@
+import { gzipSync } from 'node:zlib';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO, freshPage, openAlert, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+
+const stack = useStack();
+
+describe('the sign-in screen', () => {
+  const tab = freshPage(stack);
+
+  it.each(['', '#/nowhere', '#/app/whatever'])(
+    'opens inside the frame for the start location "%s"',
+    async (location) => {
+      const { page } = tab();
+      await page.goto(stack().origin + location);
+      const screen = screenOnDisplay(page, 'app.login');
+      await expect(screen.locator('ion-button.login-submit').textContent()).resolves.toContain('Sign in');
+      await expect(page.locator('#frame-main ion-header .frame-title').textContent()).resolves.toBe(
+        'Conference Companion',
+      );
+      await expect(
+        screen
+          .locator('ion-input')
+          .evaluateAll((inputs) =>
+            inputs.map((i) => [
+              i.querySelector('.label-text')?.textContent,
+              i.querySelector('input')?.placeholder,
+            ]),
+          ),
+      ).resolves.toEqual([
+        ['Username', 'Username'],
+        ['Password', 'password'],
+      ]);
+      await expect(screen.locator('input[name="password"]').getAttribute('type')).resolves.toBe('password');
+      // Neither the back, the home nor the menu button on the sign-in screen.
+      await expect(page.locator('#frame-main ion-header ion-button').count()).resolves.toBe(0);
+      if (location === '') await screenshot(page, 'sign-in');
+    },
+  );
+
+  it('ships only what the sign-in screen needs', async () => {
+    const { page } = tab();
+    const scripts: Promise<{ url: string; gzip: number }>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script')
+        scripts.push(response.body().then((body) => ({ url: response.url(), gzip: gzipSync(body).length })));
+    });
+    await page.goto(stack().origin);
+    await screenOnDisplay(page, 'app.login').locator('ion-button.login-submit').waitFor();
+    await page.waitForLoadState('networkidle');
+    const loaded = await Promise.all(scripts);
+    const total = loaded.reduce((sum, script) => sum + script.gzip, 0);
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync(
+      'test-results/sign-in-js.json',
+      JSON.stringify({ gzipBytes: total, scripts: loaded }, null, 2),
+    );
+    console.info(
+      `JS shipped to the sign-in screen: ${(total / 1024).toFixed(1)} KiB gzip in ${loaded.length} files`,
+    );
+    expect(loaded.some((script) => /events|profile|sessions/.test(script.url))).toBe(false);
+  });
+
+  it('says "Logon Failed!" and "Incorrect User Name or Password" for wrong credentials, and stays', async () => {
+    const { page } = tab();
+    await page.goto(stack().origin);
+    await signIn(page, { userName: 'demo', password: 'not-the-password' });
+    await expect(openAlert(page)).resolves.toEqual({
+      title: 'Logon Failed!',
+      text: 'Incorrect User Name or Password',
+      buttons: ['Ok'],
+    });
+    await screenshot(page, 'sign-in-refused');
+    await page.locator('ion-alert button.alert-button').click();
+    await expect(
+      screenOnDisplay(page, 'app.login').locator('input[name="username"]').inputValue(),
+    ).resolves.toBe('demo');
+  });
+
+  it('points at the connection when the server cannot be reached', async () => {
+    const { page } = tab();
+    await page.route('**/auth/token', (route) => route.abort('connectionrefused'));
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await expect(openAlert(page)).resolves.toEqual({
+      title: 'Logon Failed!',
+      text: 'Please verify your cellular/Wi-Fi connection is active',
+      buttons: ['Ok'],
+    });
+  });
+
+  it('sends nothing while offline and says "No internet connection"', async () => {
+    const { context, page } = tab();
+    const tokenRequests: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('auth/token')) tokenRequests.push(request);
+    });
+    await page.goto(stack().origin);
+    await screenOnDisplay(page, 'app.login').waitFor();
+    await context.setOffline(true);
+    await signIn(page, DEMO);
+    const alert = await openAlert(page);
+    expect([alert.title, alert.text]).toEqual([
+      'No internet connection',
+      'Please connect to the internet and try again later.',
+    ]);
+    expect(tokenRequests).toEqual([]);
+  });
+
+  it('leads on to the events screen without a back button, and every later request carries the token', async () => {
+    const { page } = tab();
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await page.goto(stack().origin);
+    const answer = page.waitForResponse((response) => response.url().endsWith('/auth/token'));
+    await signIn(page, DEMO);
+    const token = ((await (await answer).json()) as { access_token: string }).access_token;
+    await screenOnDisplay(page, 'app.events').waitFor();
+    await expect(page.locator('#frame-main ion-header ion-button.frame-back').count()).resolves.toBe(0);
+    await expect(page.locator('#frame-main ion-header ion-button.frame-menu').isVisible()).resolves.toBe(
+      true,
+    );
+    await screenshot(page, 'signed-in');
+
+    // The sign-in screen stays kept behind the events screen with its fields; a second sign-in from it
+    // is a later request of the app, as is anything the events screen asks for.
+    const firstLater = requests.length;
+    const again = page.waitForResponse((response) => response.url().endsWith('/auth/token'));
+    await page
+      .locator('[data-screen="app.login"] form')
+      .evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await again;
+    const later = requests
+      .slice(firstLater)
+      .filter(
+        (request) =>
+          request.url().startsWith(stack().origin + 'auth/') ||
+          request.url().startsWith(stack().origin + 'api/'),
+      );
+    expect(later.length).toBeGreaterThan(0);
+    for (const request of later) expect(await request.headerValue('authorization')).toBe('bearer ' + token);
+  });
+});
