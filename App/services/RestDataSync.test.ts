@@ -501,10 +501,10 @@ describe('RestDataSync.pullLatestData', () => {
     expect(storedTick()).toBe(638712345678901234n);
   });
 
-  it('applies user changes and deletions the same way', async () => {
+  it('applies user changes and deletions the same way, passing over an entry without an id', async () => {
     const { sync, asked, peek } = await setup({
       Updates: updates(
-        '{"LatestUpdateTicks":9,"Changes":{"Users":[{"OperationType":"U","RecordId":1},{"OperationType":"D","RecordId":2}]}}',
+        '{"LatestUpdateTicks":9,"Changes":{"Users":[{"OperationType":"U","RecordId":1},{"OperationType":"D","RecordId":2},{"OperationType":"D"}]}}',
       ),
       Users: json(USERS),
     });

@@ -84,8 +84,12 @@ function changeEntries(list: unknown): ChangeEntry[] {
   return Array.isArray(list) ? (list.filter(isPlainObject) as ChangeEntry[]) : [];
 }
 
+/** The RecordId of every "D" entry; an entry without a usable id deletes nothing. */
 function deletedIds(entries: readonly ChangeEntry[]): (number | string)[] {
-  return entries.filter((entry) => entry.OperationType === 'D').map((entry) => entry.RecordId);
+  return entries
+    .filter((entry) => entry.OperationType === 'D')
+    .map((entry): unknown => entry.RecordId)
+    .filter((id): id is number | string => Number.isSafeInteger(id) || typeof id === 'string');
 }
 
 /**

@@ -68,6 +68,14 @@ describe('RestWrapper.buildEventURLPath', () => {
     events.eventId = 0;
     expect(rest.buildEventURLPath('Profile', '')).toBe('0/Profile/');
   });
+
+  it.each([
+    ['12?x=1#', '12%3Fx%3D1%23/Profile/'],
+    ['../admin', '..%2Fadmin/Profile/'],
+    ['conf 2025', 'conf%202025/Profile/'],
+  ])('keeps the event id %o one path segment', (eventId, expected) => {
+    expect(makeRest('https://example.test/', eventId).rest.buildEventURLPath('Profile', '')).toBe(expected);
+  });
 });
 
 describe('RestWrapper on the wire', () => {

@@ -105,7 +105,9 @@ export class RestWrapper {
    * written, also before a query and after a path that holds one.
    */
   buildEventURLPath(path: string, args: string): string {
-    return this.eventIdText() + '/' + path + '/' + (args ?? '');
+    // The id is one path segment: a text id (or a screen parameter taken from a location) that holds
+    // "/", "?" or "#" must not reach another resource, so its characters travel percent-encoded.
+    return encodeURIComponent(this.eventIdText()) + '/' + path + '/' + (args ?? '');
   }
 
   performRestEventQuery<T extends ServerRecord = ServerRecord>(
