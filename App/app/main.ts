@@ -21,24 +21,15 @@ import { IntervalTimer } from '../platform/web/IntervalTimer';
 import { IonicDialogs } from '../platform/web/IonicDialogs';
 import { IonicLoadingOverlay } from '../platform/web/IonicLoadingOverlay';
 import { SystemClock } from '../platform/web/SystemClock';
+import { WebDataProtection } from '../platform/web/WebDataProtection';
 import { WebReachability } from '../platform/web/WebReachability';
 import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
 import { WindowExternalBrowser } from '../platform/web/WindowExternalBrowser';
-import type { DataProtection, Platform } from '../platform/ports';
+import type { Platform } from '../platform/ports';
 import AppRoot, { type StartNotice } from './AppRoot.vue';
 import { createApp } from './createApp';
 import { ScreenLayouts } from './screenLayouts';
 import { settingsFromEnvironment, validateSettings, type Settings } from './settings';
-
-// WIRING POINT: the browser's token protection (Web Crypto, key kept in IndexedDB) replaces this
-// once it is in the repository. Until then nothing is protected, so nothing is stored: a config row
-// write fails and a sign-in is not kept across runs.
-const tokenProtectionPending: DataProtection = {
-  protect: () => Promise.reject(new Error('Token protection is not in this build yet')),
-  unprotect: () =>
-    Promise.resolve({ ok: false, failure: new Error('Token protection is not in this build yet') }),
-  isProtected: () => false,
-};
 
 function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
   return {
@@ -49,7 +40,7 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
     timer: new IntervalTimer(),
     ready: new DocumentReadySignal(),
     // The web has no crash-report client: the start-up skips that step.
-    dataProtection: tokenProtectionPending,
+    dataProtection: new WebDataProtection(),
     externalBrowser: new WindowExternalBrowser(),
     dialogs: new IonicDialogs(),
     loading: new IonicLoadingOverlay(),
