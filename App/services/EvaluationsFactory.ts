@@ -12,16 +12,17 @@ export class EvaluationsFactory {
   /** The session evaluations, in Title order. */
   sessionEvaluations?: Evaluation[];
 
-  private readonly log: Log;
+  /** Frozen, so that a reactive wrapper of this store hands out the log itself, not a proxy of it. */
+  private readonly deps: Readonly<{ log: Log }>;
 
   /** Takes the log itself or a dependency object holding it. */
   constructor(deps: Log | { log: Log }) {
-    this.log = 'log' in deps ? deps.log : deps;
+    this.deps = Object.freeze({ log: 'log' in deps ? deps.log : deps });
   }
 
   /** The first session evaluation, in list order, whose SessionId equals `sessionId` by value. */
   getEvaluationBySessionId(sessionId: unknown): Evaluation | undefined {
-    this.log.info('getting details for Evaluation ' + String(sessionId));
+    this.deps.log.info('getting details for Evaluation ' + String(sessionId));
     return (this.sessionEvaluations ?? []).find((evaluation) => sameId(evaluation.SessionId, sessionId));
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
+import { reactive } from 'vue';
 import { Http } from '../app/Http';
 import { Log, MemoryLogSink } from '../app/Log';
 import { EventsFactory } from './EventsFactory';
@@ -322,5 +323,37 @@ describe('SessionsFactory schedule changes', () => {
     const { store } = await online();
     await store.addSessionToSchedule(entry(8));
     expect(store.userSessions).toEqual([entry(8)]);
+  });
+});
+
+describe('SessionsFactory as a reactive store', () => {
+  it('changes the schedule through its services, not through proxies of them', async () => {
+    const recorder = await startRecorder(() => ({ body: '' }));
+    try {
+      // A client with state of its own that no proxy can reach, as platform clients may have.
+      class GuardedClient {
+        readonly #inner = new FetchHttpClient();
+        send(request: Parameters<FetchHttpClient['send']>[0]) {
+          return this.#inner.send(request);
+        }
+      }
+      const events = new EventsFactory();
+      events.eventId = 12;
+      const log = new Log(new MemoryLogSink());
+      const rest = new RestWrapper({
+        http: new Http(new GuardedClient(), 0),
+        baseAPI: { URL: recorder.origin, VERSION: 'api/v1/' },
+        events,
+        currentStateParams: () => ({}),
+        log,
+      });
+      const store = reactive(new SessionsFactory({ rest, log }));
+      const result = await store.addSessionToSchedule(entry(3));
+      expect(result.ok).toBe(true);
+      expect(store.userSessions).toEqual([entry(3)]);
+      expect(recorder.requests.map((r) => r.method)).toEqual(['POST']);
+    } finally {
+      await recorder.close();
+    }
   });
 });

@@ -90,7 +90,15 @@ export class SessionsFactory {
 
   readonly NO_TIME_SLOT_VALUE = NO_TIME_SLOT_VALUE;
 
-  constructor(private readonly deps: SessionsFactoryDeps) {}
+  /**
+   * Frozen, so that a reactive wrapper of this store hands out the services themselves rather than
+   * proxies of them (a proxy breaks objects that keep private state of their own).
+   */
+  private readonly deps: Readonly<SessionsFactoryDeps>;
+
+  constructor(deps: SessionsFactoryDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
 
   /** My Schedule: mandatory sessions and those an entry names, once each, in `allSessions` order. */
   getUserSessionList(): Session[] {
