@@ -3,7 +3,14 @@ import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
 import type { Platform } from '../platform/ports';
 import { AuthenticationFactory } from '../services/AuthenticationFactory';
+import { CommunityFactory } from '../services/CommunityFactory';
+import { DataFactory } from '../services/DataFactory';
+import { EvaluationsFactory } from '../services/EvaluationsFactory';
 import { EventsFactory } from '../services/EventsFactory';
+import { ProfileFactory } from '../services/ProfileFactory';
+import { RestDataSync } from '../services/RestDataSync';
+import { RestWrapper } from '../services/RestWrapper';
+import { SessionsFactory } from '../services/SessionsFactory';
 import { SqlDataUtility } from '../services/SqlDataUtility';
 import { Http } from './Http';
 import { Log } from './Log';
@@ -30,6 +37,20 @@ export interface AppServices {
   auth: AuthenticationFactory;
   /** The local database. */
   sql: SqlDataUtility;
+  /** The community members (a store). */
+  community: CommunityFactory;
+  /** The signed-in user's profile (a store). */
+  profile: ProfileFactory;
+  /** The evaluations shown by the evaluation screens (a store). */
+  evaluations: EvaluationsFactory;
+  /** The REST client of the data API. */
+  rest: RestWrapper;
+  /** The schedule model: sessions, schedule entries and their computations. */
+  sessions: SessionsFactory;
+  /** Event list, full pull and change polling. */
+  sync: RestDataSync;
+  /** The data coordinator. */
+  data: DataFactory;
   /** The start-up steps, run once per run when the platform is ready. */
   startup: StartupSteps<AuthenticationCtrl>;
   navigator: Navigator;
@@ -96,14 +117,64 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     events,
     auth,
   });
+  const community = reactive(new CommunityFactory()) as CommunityFactory;
+  const profile = reactive(new ProfileFactory()) as ProfileFactory;
+  const evaluations = reactive(new EvaluationsFactory({ log })) as EvaluationsFactory;
   const startup = new StartupSteps<AuthenticationCtrl>({ ready: platform.ready, log });
 
-  const services = { platform, settings, log, bus, http, events, auth, sql, startup } as AppServices;
+  const services = {
+    platform,
+    settings,
+    log,
+    bus,
+    http,
+    events,
+    auth,
+    sql,
+    community,
+    profile,
+    evaluations,
+    startup,
+  } as AppServices;
+  // The REST client falls back to the eventId parameter of the screen on display.
+  const rest = new RestWrapper({
+    http,
+    baseAPI: settings.baseAPI,
+    events,
+    currentStateParams: () => services.navigator.current.params,
+    log,
+  });
+  const sessions = reactive(new SessionsFactory({ rest, log })) as SessionsFactory;
+  const sync = new RestDataSync({
+    rest,
+    sql,
+    events,
+    auth,
+    loading: platform.loading,
+    clock: platform.clock,
+    log,
+  });
+  Object.assign(services, { rest, sessions, sync });
   services.navigator = new Navigator({
     states: SCREEN_STATES,
     createLogic: (state, place) => SCREEN_LOGIC[state.logic](services, place),
     cacheLimit: options.screenCacheLimit,
     onError: (text, error) => (error === undefined ? log.error(text) : log.error(text, error)),
+  });
+  services.data = new DataFactory({
+    bus,
+    sql,
+    sync,
+    sessions,
+    events,
+    community,
+    profile,
+    evaluations,
+    reachability: platform.reachability,
+    dialogs: platform.dialogs,
+    timer: platform.timer,
+    screens: services.navigator,
+    log,
   });
 
   const frame = reactive(new HomeCtrl({ navigator: services.navigator })) as HomeCtrl;

@@ -1,0 +1,312 @@
+import type { Dialogs, Reachability, RepeatingTimer } from '../platform/ports';
+import type { NotificationBus } from '../app/NotificationBus';
+import type { Log } from '../app/Log';
+import {
+  NO_RESULT,
+  fail,
+  ok,
+  type DbFailure,
+  type NoResult,
+  type RequestFailure,
+  type Result,
+} from '../app/result';
+import type { CommunityUser, Evaluation, Event, Profile, Session, UserSession } from './records';
+import type { ConfigRow, DbRecord, SqlDataUtility } from './SqlDataUtility';
+import type { RestDataSync } from './RestDataSync';
+import type { SessionsFactory } from './SessionsFactory';
+import type { EventsFactory } from './EventsFactory';
+import type { CommunityFactory } from './CommunityFactory';
+import type { ProfileFactory } from './ProfileFactory';
+import type { EvaluationsFactory } from './EvaluationsFactory';
+import { sameId } from './ids';
+
+/** The change poll's period. */
+export const POLL_PERIOD_MS = 30_000;
+
+/** What the coordinator needs of the navigator: clearing the cached screens and the history. */
+export interface ScreenCache {
+  clearCache(): void;
+  clearHistory(): void;
+}
+
+export interface DataFactoryDeps {
+  bus: NotificationBus;
+  sql: SqlDataUtility;
+  sync: RestDataSync;
+  sessions: SessionsFactory;
+  events: EventsFactory;
+  community: CommunityFactory;
+  profile: ProfileFactory;
+  evaluations: EvaluationsFactory;
+  reachability: Reachability;
+  dialogs: Dialogs;
+  timer: RepeatingTimer;
+  screens: ScreenCache;
+  log: Log;
+}
+
+/** A read that succeeded, failed with a reported failure, or delivered nothing. */
+type ReadOutcome = Result<void, DbFailure> | NoResult;
+
+const OFFLINE_TITLE = 'No internet connection';
+const OFFLINE_TEXT = 'Please connect to the internet and try again later.';
+
+function isSelected(eventId: unknown): boolean {
+  return eventId !== undefined && eventId !== null && eventId !== '' && eventId !== 0;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The data coordinator: refills the in-memory stores from the local database whenever a write
+ * announces a table, runs the change poll, answers an event change by clearing and pulling, and
+ * carries schedule changes and evaluation answers to the server first and the database second.
+ */
+export class DataFactory {
+  /** The sessions of the last session read: the same list that the schedule model holds. */
+  allSessions?: Session[];
+  /** The newest event evaluation of the last evaluation read. */
+  eventEval?: Evaluation | null;
+  /** The session evaluations of the last evaluation read, in Title order. */
+  sessionEvals?: Evaluation[];
+
+  private wired = false;
+
+  constructor(private readonly deps: DataFactoryDeps) {}
+
+  /** Wires the notifications and starts the poll timer; a second call changes nothing, so one timer runs. */
+  initialize(): void {
+    if (this.wired) return;
+    this.wired = true;
+    const { bus, sql, timer, sync } = this.deps;
+    bus.on('EventSelected', () => void this.onEventSelected());
+    bus.on('newDataRetrieved', () => {
+      if (isSelected(this.deps.events.eventId)) void this.readLocalData();
+    });
+    bus.on('DataPushedToDB', ({ tableName }) => this.refillStoreOf(tableName, sql));
+    // A poll still outstanding at sign-out must not write into the database created after it.
+    bus.on('logout', () => sync.invalidateRuns());
+    timer.every(POLL_PERIOD_MS, () => sync.pullLatestData());
+  }
+
+  private refillStoreOf(tableName: string, sql: SqlDataUtility): void {
+    switch (tableName) {
+      case sql.profileTableName:
+        void this.readProfileData();
+        break;
+      case sql.communityTableName:
+        void this.readCommunityData();
+        break;
+      case sql.eventEvaluationsTableName:
+      case sql.sessionEvaluationsTableName:
+        void this.readEvaluationData();
+        break;
+      case sql.sessionsTableName:
+      case sql.userSessionsTableName:
+        void this.readSessionData();
+        break;
+      default:
+        // "events", "config" and anything else fill no store.
+        break;
+    }
+  }
+
+  /**
+   * The event change: offline, only an alert; online, drop the old event's tables, clear, pull anew.
+   * Settles when the pull has ended (the notification's listener ignores that).
+   */
+  async onEventSelected(): Promise<void> {
+    const { reachability, dialogs, sql, sync } = this.deps;
+    if (!reachability.isOnline()) {
+      void dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
+      return;
+    }
+    // Polls that started for the previous event must not write into the new event's tables.
+    sync.invalidateRuns();
+    const dropped = await sql.clearEventDataFromLocalDB();
+    if (!dropped.ok) return;
+    this.clearData();
+    void sql.initialize();
+    await sync.pullAllData();
+  }
+
+  /** The stored sign-in: the single config row, none without exactly one row, no result when unreadable. */
+  async getConfigData(): Promise<ConfigRow | null | NoResult> {
+    const read = await this.deps.sql.getConfigData();
+    if (!read.ok) return NO_RESULT;
+    return read.value.length === 1 ? read.value[0] : null;
+  }
+
+  /** The event list, always as the events table holds it; online it is fetched and stored first. */
+  async getAllEvents(): Promise<Event[] | NoResult> {
+    const { reachability, sync, sql } = this.deps;
+    if (reachability.isOnline()) {
+      const fetched = await sync.getEventData();
+      if (!fetched.ok) return NO_RESULT;
+    }
+    // Requested after the list's write, so it runs after it and sees the new rows.
+    const read = await sql.getEventData();
+    return read.ok ? (read.value as Event[]) : NO_RESULT;
+  }
+
+  /** Refills all four stores; true when every read succeeded. */
+  readLocalData(): Promise<Result<true, DbFailure> | NoResult> {
+    const reads = [
+      this.readEvaluationData(),
+      this.readSessionData(),
+      this.readCommunityData(),
+      this.readProfileData(),
+    ];
+    return new Promise((resolve) => {
+      let pending = reads.length;
+      let settled = false;
+      let delivered = true;
+      for (const read of reads) {
+        void read.then((outcome) => {
+          if (settled) return;
+          if (outcome !== NO_RESULT && !outcome.ok) {
+            settled = true;
+            this.deps.log.error(errorText(outcome.failure.error));
+            resolve(outcome);
+            return;
+          }
+          if (outcome === NO_RESULT) delivered = false;
+          pending -= 1;
+          if (pending === 0) {
+            settled = true;
+            resolve(delivered ? ok(true as const) : NO_RESULT);
+          }
+        });
+      }
+    });
+  }
+
+  async readSessionData(): Promise<ReadOutcome> {
+    const { sql, sessions, log } = this.deps;
+    const read = await sql.getSessionData();
+    if (!read.ok) {
+      log.error(errorText(read.failure.error));
+      return NO_RESULT;
+    }
+    const rows = read.value as Session[];
+    log.info('found ' + rows.length + ' sessions in local storage');
+    sessions.allSessions = rows;
+    // The same list as the schedule model's, so both hand out the same records.
+    this.allSessions = sessions.allSessions;
+    const entries = await sql.getUserSessionData();
+    if (!entries.ok) return NO_RESULT;
+    sessions.userSessions = entries.value as UserSession[];
+    return ok(undefined);
+  }
+
+  async readCommunityData(): Promise<ReadOutcome> {
+    const { sql, community, log } = this.deps;
+    const read = await sql.getCommunityData();
+    if (!read.ok) {
+      log.error(errorText(read.failure.error));
+      return NO_RESULT;
+    }
+    log.info('found ' + read.value.length + ' community members in local storage');
+    community.community = read.value as CommunityUser[];
+    return ok(undefined);
+  }
+
+  async readProfileData(): Promise<ReadOutcome> {
+    const { sql, profile, log } = this.deps;
+    const read = await sql.getProfileData();
+    if (!read.ok) {
+      log.error(errorText(read.failure.error));
+      return NO_RESULT;
+    }
+    profile.profile = (read.value[0] as Profile | undefined) ?? null;
+    return ok(undefined);
+  }
+
+  /** Both evaluation reads at once; the event evaluation is the newest (last) row of its table. */
+  async readEvaluationData(): Promise<Result<void, DbFailure>> {
+    const { sql } = this.deps;
+    const eventRead = sql.getEventEvaluation().then((rows: DbRecord[]) => {
+      this.eventEval = (rows[rows.length - 1] as Evaluation | undefined) ?? null;
+    });
+    const sessionRead = sql.getSessionEvaluations().then((read) => {
+      if (read.ok) this.sessionEvals = read.value as Evaluation[];
+      return read;
+    });
+    const [, sessionOutcome] = await Promise.all([eventRead, sessionRead]);
+    return sessionOutcome.ok ? ok(undefined) : sessionOutcome;
+  }
+
+  getEventEvaluation(): Evaluation | null | undefined {
+    return this.eventEval;
+  }
+
+  getSessionEvaluations(): Evaluation[] | undefined {
+    return this.sessionEvals;
+  }
+
+  getSessionById(sessionId: unknown): Session | undefined {
+    return (this.allSessions ?? []).find((session) => sameId(session.Id, sessionId));
+  }
+
+  async addSessionToSchedule(session: Session): Promise<Result<void, RequestFailure>> {
+    const entry = this.scheduleEntryFor(session);
+    if (!entry.ok) return entry;
+    const added = await this.deps.sessions.addSessionToSchedule(entry.value);
+    if (!added.ok) return added;
+    this.deps.sql.pushDataToDB(this.deps.sql.userSessionsTableName, [added.value]);
+    return ok(undefined);
+  }
+
+  async removeSessionFromSchedule(session: Session): Promise<Result<void, RequestFailure>> {
+    const entry = this.scheduleEntryFor(session);
+    if (!entry.ok) return entry;
+    const removed = await this.deps.sessions.removeSessionFromSchedule(entry.value);
+    if (!removed.ok) return removed;
+    this.deps.sql.removeSessionsFromUserSchedule([entry.value]);
+    return ok(undefined);
+  }
+
+  /** Sends the answers; on success marks the shared record complete and stores it. */
+  async submitEvaluation(evaluation: Evaluation): Promise<Result<void, RequestFailure>> {
+    const sent = await this.deps.sync.submitEvaluation(evaluation);
+    if (!sent.ok) return sent;
+    evaluation.IsComplete = true;
+    this.deps.sql.updateEvaluationInDb(evaluation);
+    return ok(undefined);
+  }
+
+  /** Empties the event's stores and the coordinator's values, and forgets the cached screens and history. */
+  clearData(): void {
+    const { sessions, community, profile, evaluations, screens } = this.deps;
+    this.allSessions = [];
+    this.sessionEvals = [];
+    this.eventEval = null;
+    sessions.allSessions = [];
+    sessions.userSessions = [];
+    community.community = [];
+    profile.profile = null;
+    evaluations.eventEvaluation = null;
+    evaluations.sessionEvaluations = [];
+    screens.clearCache();
+    screens.clearHistory();
+  }
+
+  /**
+   * The schedule entry {SessionId, UserId}, in that order. Without a profile there is no user id to
+   * send, so the change is refused before anything goes to the server.
+   */
+  private scheduleEntryFor(session: Session): Result<UserSession, RequestFailure> {
+    const userId = this.deps.profile.profile?.Id;
+    if (userId === undefined || userId === null) {
+      return fail({
+        kind: 'request',
+        status: null,
+        statusText: 'No profile has been read yet',
+        body: undefined,
+      });
+    }
+    return ok({ SessionId: session.Id, UserId: userId });
+  }
+}
