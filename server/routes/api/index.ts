@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../../errors';
+import { eventTimeOfInstant } from '../../eventTime';
+import { parseTicks } from '../../ticks';
+import type { Stores } from '../../store/stores';
+import { allowOnlyQuery, answerError, checkExpand, sendJsonText } from '../replies';
+import { authenticate, requireMembership, requireOwnUserId } from './access';
+import { readSubmission, readUserSession } from './bodies';
+
+export interface ApiOptions {
+  stores: Stores;
+  now: () => number;
+}
+
+/**
+ * The data API under "api/v1/". Every request needs a bearer token; event-scoped ones also need the
+ * caller to belong to the event. Answers are never cached and never "not modified": the app sends
+ * If-Modified-Since on every GET and would take a 304 for a failure.
+ */
+export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  const { stores } = options;
+  app.decorateRequest('accountId', 0);
+  app.decorateRequest('eventId', 0);
+  app.decorateRequest('memberId', 0);
+  app.setErrorHandler(answerError);
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header('Cache-Control', 'no-store');
+  });
+  app.addHook('onRequest', authenticate(stores, options.now));
+
+  app.get('/Events', async (request) => {
+    allowOnlyQuery(request.query, []);
+    return stores.answers.eventsOf(request.accountId);
+  });
+
+  await app.register(
+    async (event) => {
+      event.addHook('onRequest', requireMembership(stores));
+      eventRoutes(event, options);
+    },
+    { prefix: '/:eventId' },
+  );
+}
+
+function eventRoutes(app: FastifyInstance, { stores, now }: ApiOptions): void {
+  app.get('/Sessions', async (request, reply) => {
+    checkExpand(allowOnlyQuery(request.query, ['$expand']), [
+      'TimeSlot',
+      'Track',
+      'SessionType',
+      'Speakers',
+      'Room',
+    ]);
+    return sendJsonText(reply, stores.answers.sessionsText(request.eventId));
+  });
+
+  app.get('/Users', async (request, reply) => {
+    checkExpand(allowOnlyQuery(request.query, ['$expand']), ['SpeakingAt']);
+    return sendJsonText(reply, stores.answers.usersText(request.eventId));
+  });
+
+  app.get('/UserSessions', async (request) => {
+    const filter = allowOnlyQuery(request.query, ['$filter']).$filter;
+    if (filter !== undefined) {
+      const match = /^\s*UserId\s+eq\s+(\d{1,15})\s*$/.exec(filter);
+      if (!match) throw badRequest('Only the filter "UserId eq <whole number>" is supported.');
+      requireOwnUserId(request, Number(match[1]));
+    }
+    return stores.schedules.entriesOf(request.memberId);
+  });
+
+  app.post('/UserSessions', async (request, reply) => {
+    allowOnlyQuery(request.query, []);
+    const entry = readUserSession(request.body);
+    requireOwnUserId(request, entry.UserId);
+    const added = stores.schedules.add(request.eventId, entry, nowInEvent(stores, request.eventId, now));
+    return reply.code(added ? 201 : 200).send(entry);
+  });
+
+  app.delete('/UserSessions', async (request) => {
+    allowOnlyQuery(request.query, []);
+    const entry = readUserSession(request.body);
+    requireOwnUserId(request, entry.UserId);
+    stores.schedules.remove(request.eventId, entry);
+    return entry;
+  });
+
+  app.get('/Profile', async (request) => {
+    allowOnlyQuery(request.query, []);
+    return stores.answers.profile(request.memberId);
+  });
+
+  app.get('/Profile/Evaluations', async (request) => {
+    checkExpand(allowOnlyQuery(request.query, ['$expand']), [
+      'EventEvaluation',
+      'EventEvaluation.Questions',
+      'SessionEvaluations',
+      'SessionEvaluations.Questions',
+    ]);
+    return stores.evaluations.answerFor(request.eventId, request.memberId);
+  });
+
+  app.post('/Profile/Evaluations', async (request, reply) => {
+    allowOnlyQuery(request.query, []);
+    const submission = readSubmission(request.body);
+    const completedAt = nowInEvent(stores, request.eventId, now);
+    stores.evaluations.submit(
+      request.eventId,
+      request.memberId,
+      submission.target,
+      submission.responses,
+      completedAt,
+      stores.answers.hasEvaluationStarted(request.eventId),
+    );
+    return reply.code(201).send({
+      SessionId: submission.target,
+      IsComplete: true,
+      DateComplete: { EventTime: completedAt },
+    });
+  });
+
+  app.get('/Updates', async (request, reply) => {
+    const text = allowOnlyQuery(request.query, ['ticks']).ticks;
+    const ticks = text === undefined ? undefined : parseTicks(text);
+    if (ticks === undefined) throw badRequest('ticks must be a whole number from 0 to 9223372036854775807.');
+    return sendJsonText(reply, updatesText(stores, request.eventId, ticks));
+  });
+}
+
+function nowInEvent(stores: Stores, eventId: number, now: () => number): string {
+  return eventTimeOfInstant(now(), stores.answers.utcOffsetOf(eventId));
+}
+
+/**
+ * The Updates answer, written by hand: LatestUpdateTicks is a 64-bit tick beyond the range in which
+ * a JavaScript number is exact, so its digits go into the text straight from the bigint.
+ */
+function updatesText(stores: Stores, eventId: number, afterTick: bigint): string {
+  const changes = stores.changes.since(eventId, afterTick);
+  const lists =
+    changes.sessions.length === 0 && changes.users.length === 0
+      ? 'null'
+      : JSON.stringify({ Sessions: changes.sessions, Users: changes.users });
+  return `{"LatestUpdateTicks":${changes.latestTick.toString()},"Changes":${lists}}`;
+}

@@ -1,0 +1,30 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/**
+ * The built app at "/", on the same origin as the API. Vite names the files under assets/ by their
+ * content, so they may be cached for good; everything else (index.html above all) is revalidated on
+ * every load, so a new build reaches phones at once.
+ */
+export async function webAppRoutes(app: FastifyInstance, options: { appDir?: string }): Promise<void> {
+  const root = options.appDir === undefined ? undefined : resolve(options.appDir);
+  if (root === undefined || !existsSync(join(root, 'index.html'))) {
+    app.get('/', async () => ({
+      Message:
+        'The app has not been built yet: run "npm run build" and restart the server. ' +
+        'The data API is at /api/v1/ and the token endpoint at /auth/token.',
+    }));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const immutable = /[\\/]assets[\\/]/.test(path.slice(root.length));
+      void reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,82 @@
+/**
+ * Starts the stand-in event server: `npm run server -- --port 8787 --db data/server.db`.
+ * Flags: --host (default 127.0.0.1), --port (8787), --db (data/server.db), --reset (seed anew),
+ * --app-dir (dist), --token-lifetime (seconds, default 72 hours), --synthetic SESSIONS,MEMBERS,
+ * --log (request log on standard output).
+ */
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { DEFAULT_TOKEN_LIFETIME_SECONDS, buildServer } from './app';
+import { loadOrCreateOrganiserKey } from './organiserKey';
+import { DEMO_USER, SOLO_USER } from './seed/demoConferences';
+
+export const DEFAULT_DB_PATH = 'data/server.db';
+export const DEFAULT_PORT = 8787;
+
+function wholeNumber(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text)) throw new Error(`--${name} must be a whole number, not "${text}".`);
+  return Number(text);
+}
+
+function syntheticSize(text: string | undefined): { sessions: number; members: number } | undefined {
+  if (text === undefined) return undefined;
+  const match = /^(\d+),(\d+)$/.exec(text);
+  if (!match) throw new Error('--synthetic takes SESSIONS,MEMBERS, for example --synthetic 2000,20000.');
+  return { sessions: Number(match[1]), members: Number(match[2]) };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string' },
+      db: { type: 'string', default: DEFAULT_DB_PATH },
+      reset: { type: 'boolean', default: false },
+      'app-dir': { type: 'string', default: 'dist' },
+      'token-lifetime': { type: 'string' },
+      synthetic: { type: 'string' },
+      log: { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  const dbPath = values.db;
+  const existed = existsSync(dbPath) && !values.reset;
+  const port = wholeNumber(values.port, 'port', DEFAULT_PORT);
+  const tokenLifetimeSeconds = wholeNumber(
+    values['token-lifetime'],
+    'token-lifetime',
+    DEFAULT_TOKEN_LIFETIME_SECONDS,
+  );
+  const organiser = loadOrCreateOrganiserKey(dbPath, process.env);
+  const app = await buildServer({
+    dbPath,
+    appDir: values['app-dir'],
+    tokenLifetimeSeconds,
+    reset: values.reset,
+    synthetic: syntheticSize(values.synthetic),
+    logger: values.log,
+    organiserKey: organiser.key,
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+  await app.listen({ port, host: values.host });
+  const host = values.host.includes(':') ? `[${values.host}]` : values.host;
+  const url = `http://${host}:${port}/`;
+  console.log(
+    [
+      `Conference server at ${url}`,
+      `  Database:      ${dbPath} (${existed ? 'existing data kept' : 'new, seeded with the demo conferences'})`,
+      `  Demo sign-ins: ${DEMO_USER.userName} / ${DEMO_USER.password} (both conferences)`,
+      `                 ${SOLO_USER.userName} / ${SOLO_USER.password} (one conference)`,
+      `  Token:         POST ${url}auth/token    Data API: ${url}api/v1/`,
+      `  Organiser key: from ${organiser.source} (npm run organiser reads it there)`,
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

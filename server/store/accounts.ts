@@ -1,0 +1,52 @@
+import type { ServerDatabase } from '../db';
+
+export interface Account {
+  id: number;
+  userName: string;
+  passwordHash: string;
+}
+
+/** Sign-in accounts and the access tokens handed out to them (kept only as hashes, with an expiry). */
+export class Accounts {
+  private readonly findStatement;
+  private readonly createStatement;
+  private readonly saveTokenStatement;
+  private readonly tokenStatement;
+  private readonly purgeStatement;
+
+  constructor(db: ServerDatabase) {
+    this.findStatement = db.prepare(
+      'SELECT id, user_name AS userName, password_hash AS passwordHash FROM accounts WHERE user_name = ?',
+    );
+    this.createStatement = db.prepare('INSERT INTO accounts (user_name, password_hash) VALUES (?, ?)');
+    this.saveTokenStatement = db.prepare(
+      'INSERT INTO access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
+    );
+    this.tokenStatement = db
+      .prepare('SELECT account_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?')
+      .pluck();
+    this.purgeStatement = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
+  }
+
+  /** The account of a user name, compared without regard to letter case. */
+  find(userName: string): Account | undefined {
+    return this.findStatement.get(userName) as Account | undefined;
+  }
+
+  create(userName: string, passwordHash: string): number {
+    return Number(this.createStatement.run(userName, passwordHash).lastInsertRowid);
+  }
+
+  saveToken(hash: Buffer, accountId: number, expiresAtMs: number): void {
+    this.saveTokenStatement.run(hash, accountId, expiresAtMs);
+  }
+
+  /** The account whose unexpired token has this hash. */
+  accountOfToken(hash: Buffer, nowMs: number): number | undefined {
+    return this.tokenStatement.get(hash, nowMs) as number | undefined;
+  }
+
+  purgeExpiredTokens(nowMs: number): void {
+    this.purgeStatement.run(nowMs);
+  }
+}

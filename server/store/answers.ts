@@ -1,0 +1,287 @@
+import type { ServerDatabase } from '../db';
+import type { ChangeLog } from './changeLog';
+
+/**
+ * The records of the data API as the app receives them. Every record of a kind carries the same
+ * members in the same order, because the app makes a local table's columns from the first record it
+ * stores. Objects and lists sit only in the members that the app keeps as JSON (TimeSlot, Room,
+ * Speakers, Roles, SpeakingAt, ...); every other member is a plain value. Like real servers of this
+ * kind, session and member records open with a "$id" reference member, which the app leaves out.
+ */
+
+interface EventRow {
+  id: number;
+  title: string;
+  description: string;
+  location: string;
+  utc_offset: string;
+  start_date: string;
+  end_date: string;
+  has_evaluation_started: number;
+  info_address: string;
+  info_map: string;
+  info_faq: string;
+  info_contact: string;
+}
+
+interface SessionRow {
+  id: number;
+  event_id: number;
+  code: string;
+  title: string;
+  description: string;
+  mandatory: number;
+  enabled: number;
+  visible_in_listing: number;
+  time_slot_id: number | null;
+  start_time: string | null;
+  end_time: string | null;
+  room_id: number | null;
+  room_name: string | null;
+  track_id: number | null;
+  track_name: string | null;
+  session_type_id: number | null;
+  session_type_name: string | null;
+  last_modified: string;
+}
+
+interface SpeakerRow {
+  session_id: number;
+  id: number;
+  first_name: string;
+  last_name: string;
+  title: string;
+  company: string;
+  photo_link: string;
+}
+
+interface MemberRow {
+  id: number;
+  event_id: number;
+  first_name: string;
+  last_name: string;
+  title: string;
+  company: string;
+  email: string;
+  photo_link: string;
+  biography: string;
+  interests: string;
+  roles: string;
+  date_first_logged_in: string | null;
+  last_updated: string;
+}
+
+interface SpeakingAtRow {
+  member_id: number;
+  id: number;
+  title: string;
+}
+
+const eventTime = (text: string) => ({ EventTime: text });
+const named = (id: number | null, name: string | null) => (id === null ? null : { Id: id, Name: name });
+
+function eventRecord(row: EventRow): Record<string, unknown> {
+  return {
+    Id: row.id,
+    Title: row.title,
+    Description: row.description,
+    Location: row.location,
+    StartDate: row.start_date,
+    EndDate: row.end_date,
+    TimeZoneOffset: row.utc_offset,
+    HasEvaluationStarted: row.has_evaluation_started === 1,
+    InfoCentreEventAddress: row.info_address,
+    InfoCentreMapText: row.info_map,
+    InfoCentreFAQ: row.info_faq,
+    InfoCentreContactDetails: row.info_contact,
+  };
+}
+
+function sessionRecord(row: SessionRow, index: number, speakers: SpeakerRow[]): Record<string, unknown> {
+  const timeSlot =
+    row.time_slot_id === null
+      ? null
+      : {
+          Id: row.time_slot_id,
+          StartTime: eventTime(row.start_time as string),
+          EndTime: eventTime(row.end_time as string),
+        };
+  return {
+    $id: String(index + 1),
+    Id: row.id,
+    EventId: row.event_id,
+    Code: row.code,
+    Title: row.title,
+    Description: row.description,
+    Mandatory: row.mandatory === 1,
+    Enabled: row.enabled === 1,
+    VisibleInSessionListing: row.visible_in_listing === 1,
+    TimeSlotId: row.time_slot_id,
+    TimeSlot: timeSlot,
+    RoomId: row.room_id,
+    Room: named(row.room_id, row.room_name),
+    TrackId: row.track_id,
+    Track: named(row.track_id, row.track_name),
+    SessionTypeId: row.session_type_id,
+    SessionType: named(row.session_type_id, row.session_type_name),
+    Speakers: speakers.map((speaker) => ({
+      Id: speaker.id,
+      FirstName: speaker.first_name,
+      LastName: speaker.last_name,
+      Title: speaker.title,
+      Company: speaker.company,
+      PhotoLink: speaker.photo_link,
+    })),
+    LastModified: eventTime(row.last_modified),
+  };
+}
+
+function memberRecord(row: MemberRow, index: number, speakingAt: SpeakingAtRow[]): Record<string, unknown> {
+  return {
+    $id: String(index + 1),
+    Id: row.id,
+    EventId: row.event_id,
+    FirstName: row.first_name,
+    LastName: row.last_name,
+    Title: row.title,
+    Company: row.company,
+    PhotoLink: row.photo_link,
+    Biography: row.biography,
+    Roles: JSON.parse(row.roles) as string[],
+    SpeakingAt: speakingAt.map((session) => ({ Id: session.id, Title: session.title })),
+    DateFirstLoggedIn: row.date_first_logged_in === null ? null : eventTime(row.date_first_logged_in),
+    LastUpdated: eventTime(row.last_updated),
+  };
+}
+
+function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group) group.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
+/**
+ * Reads for the data API. The full lists of sessions and members are large and asked for by every
+ * attendee after each change, so their JSON text is kept per event until the event's next change.
+ */
+export class Answers {
+  private readonly listCache = new Map<string, { version: bigint; text: string }>();
+  private readonly membershipStatement;
+  private readonly eventExistsStatement;
+
+  constructor(
+    private readonly db: ServerDatabase,
+    private readonly changes: ChangeLog,
+  ) {
+    this.membershipStatement = db
+      .prepare('SELECT id FROM members WHERE account_id = ? AND event_id = ?')
+      .pluck();
+    this.eventExistsStatement = db.prepare('SELECT 1 FROM events WHERE id = ?').pluck();
+  }
+
+  /** Whether the event's own evaluation is open (the app shows it only then). */
+  hasEvaluationStarted(eventId: number): boolean {
+    return (
+      this.db.prepare('SELECT has_evaluation_started FROM events WHERE id = ?').pluck().get(eventId) === 1
+    );
+  }
+
+  utcOffsetOf(eventId: number): string {
+    return this.db.prepare('SELECT utc_offset FROM events WHERE id = ?').pluck().get(eventId) as string;
+  }
+
+  eventExists(eventId: number): boolean {
+    return this.eventExistsStatement.get(eventId) !== undefined;
+  }
+
+  /** The caller's member (profile) id in an event, or undefined when the account does not belong to it. */
+  memberIdOf(accountId: number, eventId: number): number | undefined {
+    return this.membershipStatement.get(accountId, eventId) as number | undefined;
+  }
+
+  eventsOf(accountId: number): Record<string, unknown>[] {
+    const rows = this.db
+      .prepare(
+        `SELECT e.* FROM events e JOIN members m ON m.event_id = e.id
+         WHERE m.account_id = ? ORDER BY e.start_date, e.id`,
+      )
+      .all(accountId) as EventRow[];
+    return rows.map(eventRecord);
+  }
+
+  sessionsText(eventId: number): string {
+    return this.cached('sessions', eventId, () => {
+      const rows = this.db
+        .prepare(
+          `SELECT s.*, ts.start_time, ts.end_time, r.name AS room_name, t.name AS track_name,
+                  st.name AS session_type_name
+           FROM sessions s
+           LEFT JOIN time_slots ts ON ts.id = s.time_slot_id
+           LEFT JOIN rooms r ON r.id = s.room_id
+           LEFT JOIN tracks t ON t.id = s.track_id
+           LEFT JOIN session_types st ON st.id = s.session_type_id
+           WHERE s.event_id = ? ORDER BY s.id`,
+        )
+        .all(eventId) as SessionRow[];
+      const speakers = groupBy(
+        this.db
+          .prepare(
+            `SELECT ss.session_id, m.id, m.first_name, m.last_name, m.title, m.company, m.photo_link
+             FROM session_speakers ss JOIN members m ON m.id = ss.member_id
+             WHERE m.event_id = ? ORDER BY ss.session_id, ss.position`,
+          )
+          .all(eventId) as SpeakerRow[],
+        (row) => row.session_id,
+      );
+      return JSON.stringify(rows.map((row, index) => sessionRecord(row, index, speakers.get(row.id) ?? [])));
+    });
+  }
+
+  usersText(eventId: number): string {
+    return this.cached('users', eventId, () => {
+      const rows = this.db
+        .prepare('SELECT * FROM members WHERE event_id = ? ORDER BY id')
+        .all(eventId) as MemberRow[];
+      const speakingAt = groupBy(
+        this.db
+          .prepare(
+            `SELECT ss.member_id, s.id, s.title FROM session_speakers ss JOIN sessions s ON s.id = ss.session_id
+             WHERE s.event_id = ? ORDER BY ss.member_id, s.id`,
+          )
+          .all(eventId) as SpeakingAtRow[],
+        (row) => row.member_id,
+      );
+      return JSON.stringify(rows.map((row, index) => memberRecord(row, index, speakingAt.get(row.id) ?? [])));
+    });
+  }
+
+  profile(memberId: number): Record<string, unknown> {
+    const row = this.db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow;
+    return {
+      Id: row.id,
+      EventId: row.event_id,
+      FirstName: row.first_name,
+      LastName: row.last_name,
+      Title: row.title,
+      Company: row.company,
+      Email: row.email,
+      PhotoLink: row.photo_link,
+      Biography: row.biography,
+      Interests: row.interests,
+    };
+  }
+
+  private cached(kind: string, eventId: number, build: () => string): string {
+    const key = `${kind}:${eventId}`;
+    const version = this.changes.latestTick(eventId);
+    const hit = this.listCache.get(key);
+    if (hit && hit.version === version) return hit.text;
+    const text = build();
+    this.listCache.set(key, { version, text });
+    return text;
+  }
+}

@@ -1,0 +1,195 @@
+import type { ServerDatabase } from '../db';
+import { badRequest, conflict, notFound } from '../errors';
+import type { QuestionType } from '../importFormat';
+
+interface EvaluationRow {
+  id: number;
+  event_id: number;
+  session_id: number | null;
+  title: string;
+  start_time: string;
+  end_time: string;
+}
+
+interface QuestionRow {
+  id: number;
+  evaluation_id: number;
+  question_text: string;
+  type: QuestionType;
+  options: string;
+  required: number;
+}
+
+/** One answer of a submission, as the app sends it. */
+export interface ResponseInput {
+  EvaluationQuestionId: number;
+  UserResponse: string;
+}
+
+/** Which questionnaire a submission is for: a session's, or (null) the event's. */
+export type EvaluationTarget = number | null;
+
+const eventTime = (text: string) => ({ EventTime: text });
+
+/** Questionnaires of an event, each attendee's answers, and which ones they have completed. */
+export class Evaluations {
+  constructor(private readonly db: ServerDatabase) {}
+
+  /** The evaluations answer of one attendee: the event evaluation and the session evaluations. */
+  answerFor(eventId: number, memberId: number): Record<string, unknown> {
+    const evaluations = this.db
+      .prepare('SELECT * FROM evaluations WHERE event_id = ? ORDER BY session_id IS NOT NULL, id')
+      .all(eventId) as EvaluationRow[];
+    const questions = this.db
+      .prepare(
+        `SELECT q.* FROM questions q JOIN evaluations e ON e.id = q.evaluation_id
+         WHERE e.event_id = ? ORDER BY q.evaluation_id, q.position`,
+      )
+      .all(eventId) as QuestionRow[];
+    const completed = new Map(
+      (
+        this.db
+          .prepare('SELECT evaluation_id, date_complete FROM evaluation_submissions WHERE member_id = ?')
+          .all(memberId) as { evaluation_id: number; date_complete: string }[]
+      ).map((row) => [row.evaluation_id, row.date_complete]),
+    );
+    const responses = new Map(
+      (
+        this.db
+          .prepare('SELECT question_id, response FROM evaluation_responses WHERE member_id = ?')
+          .all(memberId) as {
+          question_id: number;
+          response: string;
+        }[]
+      ).map((row) => [row.question_id, row.response]),
+    );
+    const record = (evaluation: EvaluationRow) => {
+      const dateComplete = completed.get(evaluation.id);
+      return {
+        Id: evaluation.id,
+        EventId: evaluation.event_id,
+        SessionId: evaluation.session_id,
+        IsForEvent: evaluation.session_id === null,
+        Title: evaluation.title,
+        IsComplete: dateComplete !== undefined,
+        StartTime: eventTime(evaluation.start_time),
+        EndTime: eventTime(evaluation.end_time),
+        DateComplete: dateComplete === undefined ? null : eventTime(dateComplete),
+        Questions: questions
+          .filter((question) => question.evaluation_id === evaluation.id)
+          .map((question) => ({
+            Id: question.id,
+            EvaluationId: question.evaluation_id,
+            QuestionText: question.question_text,
+            Type: question.type,
+            Options: JSON.parse(question.options) as string[],
+            Required: question.required === 1,
+            UserResponse: responses.get(question.id) ?? null,
+          })),
+      };
+    };
+    const eventEvaluation = evaluations.find((evaluation) => evaluation.session_id === null);
+    return {
+      $id: '1',
+      EventEvaluation: eventEvaluation ? record(eventEvaluation) : null,
+      SessionEvaluations: evaluations.filter((evaluation) => evaluation.session_id !== null).map(record),
+    };
+  }
+
+  /**
+   * Stores an attendee's answers and marks the questionnaire complete for them. Refused when the
+   * questionnaire does not exist in the event, when an answer names a question of another one, when
+   * a required question is unanswered or a choice is not among its options, and (409) when the
+   * attendee has completed it already.
+   */
+  submit(
+    eventId: number,
+    memberId: number,
+    target: EvaluationTarget,
+    responses: ResponseInput[],
+    completedAt: string,
+    eventEvaluationOpen: boolean,
+  ): void {
+    this.db.transaction(() => {
+      const evaluation = this.find(eventId, target);
+      if (target === null && !eventEvaluationOpen)
+        throw conflict('The evaluation of this event has not started yet.');
+      const questions = this.db
+        .prepare('SELECT * FROM questions WHERE evaluation_id = ? ORDER BY position')
+        .all(evaluation.id) as QuestionRow[];
+      const done = this.db
+        .prepare('SELECT 1 FROM evaluation_submissions WHERE evaluation_id = ? AND member_id = ?')
+        .get(evaluation.id, memberId);
+      if (done) throw conflict('This evaluation has been submitted already.');
+      const answers = answersByQuestion(questions, responses);
+      this.db
+        .prepare(
+          'INSERT INTO evaluation_submissions (evaluation_id, member_id, date_complete) VALUES (?, ?, ?)',
+        )
+        .run(evaluation.id, memberId, completedAt);
+      const insert = this.db.prepare(
+        'INSERT INTO evaluation_responses (evaluation_id, member_id, question_id, response) VALUES (?, ?, ?, ?)',
+      );
+      for (const [questionId, answer] of answers) insert.run(evaluation.id, memberId, questionId, answer);
+    })();
+  }
+
+  private find(eventId: number, target: EvaluationTarget): EvaluationRow {
+    const evaluation = (
+      target === null
+        ? this.db.prepare('SELECT * FROM evaluations WHERE event_id = ? AND session_id IS NULL').get(eventId)
+        : this.db
+            .prepare('SELECT * FROM evaluations WHERE event_id = ? AND session_id = ?')
+            .get(eventId, target)
+    ) as EvaluationRow | undefined;
+    if (!evaluation) {
+      throw notFound(
+        target === null
+          ? 'This event has no event evaluation.'
+          : `There is no evaluation of session ${target}.`,
+      );
+    }
+    return evaluation;
+  }
+}
+
+function isChoice(type: QuestionType): boolean {
+  return type === 'RadioList' || type === 'DropDown' || type === 'MultiSelect';
+}
+
+/** The chosen options of an answer: one for a single choice, the comma-separated parts of a multi-select. */
+function chosenOptions(question: QuestionRow, answer: string): string[] {
+  return question.type === 'MultiSelect' ? answer.split(',') : [answer];
+}
+
+/** Checks the answers against the questionnaire; answers the non-empty ones by question id. */
+function answersByQuestion(questions: QuestionRow[], responses: ResponseInput[]): Map<number, string> {
+  const byId = new Map(questions.map((question) => [question.id, question]));
+  const answers = new Map<number, string>();
+  responses.forEach((response, index) => {
+    const question = byId.get(response.EvaluationQuestionId);
+    if (!question) {
+      throw badRequest(
+        `Responses[${index}]: question ${response.EvaluationQuestionId} is not part of this evaluation.`,
+      );
+    }
+    if (answers.has(question.id))
+      throw badRequest(`Responses[${index}]: question ${question.id} is answered twice.`);
+    const answer = response.UserResponse;
+    if (answer !== '' && isChoice(question.type)) {
+      const options = JSON.parse(question.options) as string[];
+      const unknown = chosenOptions(question, answer).find(
+        (option) => option === '' || !options.includes(option),
+      );
+      if (unknown !== undefined) {
+        throw badRequest(`Responses[${index}]: "${unknown}" is not an option of question ${question.id}.`);
+      }
+    }
+    answers.set(question.id, answer);
+  });
+  const unanswered = questions.find((question) => question.required === 1 && !answers.get(question.id));
+  if (unanswered)
+    throw badRequest(`Question ${unanswered.id} ("${unanswered.question_text}") needs an answer.`);
+  for (const [id, answer] of answers) if (answer === '') answers.delete(id);
+  return answers;
+}

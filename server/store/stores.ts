@@ -1,0 +1,57 @@
+import type { ServerDatabase } from '../db';
+import { badRequest } from '../errors';
+import type { MemberInput } from '../importFormat';
+import { hashPassword } from '../security/passwords';
+import { Accounts } from './accounts';
+import { Answers } from './answers';
+import { ChangeLog } from './changeLog';
+import { Evaluations } from './evaluations';
+import { Programme, type PasswordHashes } from './programme';
+import { Schedules } from './schedules';
+
+/** Everything the routes read and write, over one database. */
+export interface Stores {
+  db: ServerDatabase;
+  accounts: Accounts;
+  changes: ChangeLog;
+  programme: Programme;
+  answers: Answers;
+  schedules: Schedules;
+  evaluations: Evaluations;
+}
+
+export function createStores(db: ServerDatabase, now: () => number): Stores {
+  const accounts = new Accounts(db);
+  const changes = new ChangeLog(db, now);
+  return {
+    db,
+    accounts,
+    changes,
+    programme: new Programme(db, accounts, changes, now),
+    answers: new Answers(db, changes),
+    schedules: new Schedules(db),
+    evaluations: new Evaluations(db),
+  };
+}
+
+/**
+ * Hashes the passwords of the accounts that members bring and that do not exist yet (slow, so it
+ * happens before the write transaction). A new account without a password is refused.
+ */
+export async function hashNewAccounts(
+  members: readonly MemberInput[],
+  accounts: Accounts,
+): Promise<PasswordHashes> {
+  const hashes = new Map<string, string>();
+  const pending: Promise<void>[] = [];
+  for (const member of members) {
+    if (member.UserName === undefined || accounts.find(member.UserName)) continue;
+    if (member.Password === undefined)
+      throw badRequest(`The new account "${member.UserName}" needs a Password.`);
+    const key = member.UserName.toLowerCase();
+    const password = member.Password;
+    pending.push(hashPassword(password).then((hash) => void hashes.set(key, hash)));
+  }
+  await Promise.all(pending);
+  return hashes;
+}
