@@ -59,13 +59,15 @@ export class SqlTransaction {
   });
 
   add(sql: string, params: readonly PendingValue[] = []): void {
-    const pending = params.filter((param) => param instanceof Promise);
-    if (pending.length > 0) {
-      this.pendingIndexes.push(this.statements.length);
+    let pending = false;
+    for (const param of params) {
+      if (!(param instanceof Promise)) continue;
+      pending = true;
       // Awaited when the transaction runs; until then a failure must not count as unhandled.
-      for (const param of pending) param.catch(() => undefined);
+      param.catch(() => undefined);
     }
-    this.statements.push({ sql, params: [...params] });
+    if (pending) this.pendingIndexes.push(this.statements.length);
+    this.statements.push({ sql, params: params.slice() });
   }
 
   /** The statements with every parameter settled. */

@@ -113,31 +113,50 @@ async function open(name: string): Promise<number> {
   return id;
 }
 
+/** A statement prepared for one transaction, with what stays the same on every run of it. */
+interface Prepared {
+  statement: PreparedStatement;
+  parameterCount: number;
+  columnNames: string[];
+}
+
 /** Prepares one statement and refuses a text that holds more than one, which would otherwise be cut silently. */
-function prepareSingle(sqlite: Sqlite3Static, db: Database, text: string): PreparedStatement {
+function prepareSingle(sqlite: Sqlite3Static, db: Database, text: string): Prepared {
   const statement = db.prepare(text);
   const consumed = sqlite.capi.sqlite3_sql(statement);
   if (text.slice(consumed.length).trim() !== '') {
     statement.finalize();
     throw new Error('The supplied SQL string contains more than one statement');
   }
-  return statement;
+  return {
+    statement,
+    parameterCount: statement.parameterCount,
+    columnNames: statement.columnCount > 0 ? statement.getColumnNames() : [],
+  };
 }
 
-function runOne(statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {
-  if (params.length !== statement.parameterCount) {
-    throw new RangeError(`Expected ${statement.parameterCount} parameter values, got ${params.length}`);
+function runOne({ statement, parameterCount, columnNames }: Prepared, params: readonly SqlValue[]): SqlRow[] {
+  if (params.length !== parameterCount) {
+    throw new RangeError(`Expected ${parameterCount} parameter values, got ${params.length}`);
   }
-  statement.reset(true);
-  if (params.length > 0) statement.bind(params as SqlValue[]);
-  const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+  // Every parameter is bound anew on each run, so the bindings need no clearing.
+  if (parameterCount > 0) statement.bind(params as SqlValue[]);
   const rows: SqlRow[] = [];
-  while (statement.step()) {
-    const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = statement.get(i) as SqlValue;
-    rows.push(row);
+  try {
+    while (statement.step()) {
+      const row: SqlRow = {};
+      for (let i = 0; i < columnNames.length; i++) row[columnNames[i]] = statement.get(i) as SqlValue;
+      rows.push(row);
+    }
+  } finally {
+    statement.reset();
   }
   return rows;
+}
+
+function finalizeAll(prepared: (Prepared | undefined)[]): void {
+  for (const entry of prepared) entry?.statement.finalize();
+  prepared.fill(undefined);
 }
 
 async function run(connection: number, texts: string[], textOf: number[], params: SqlValue[][]) {
@@ -147,7 +166,7 @@ async function run(connection: number, texts: string[], textOf: number[], params
   const sqlite = await sqlite3!;
   const { db } = entry;
   // Each distinct text is prepared once for the whole transaction.
-  const prepared: (PreparedStatement | undefined)[] = new Array(texts.length);
+  const prepared: (Prepared | undefined)[] = new Array(texts.length);
   const results: SqlRow[][] = [];
   let index = 0;
   try {
@@ -157,12 +176,11 @@ async function run(connection: number, texts: string[], textOf: number[], params
       const statement = (prepared[t] ??= prepareSingle(sqlite, db, texts[t]));
       results.push(runOne(statement, params[index]));
     }
-    for (const statement of prepared) statement?.finalize();
-    prepared.fill(undefined);
+    finalizeAll(prepared);
     db.exec('COMMIT');
     return results;
   } catch (error) {
-    for (const statement of prepared) statement?.finalize();
+    finalizeAll(prepared);
     if (db.isOpen() && !sqlite.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
     const message = error instanceof Error ? error.message : String(error);
     throw new WorkerError('SqlStatementError', message, {
