@@ -1,0 +1,305 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NO_RESULT } from '../../App/app/result';
+import { ticksFromMs } from '../../App/services/syncTicks';
+import { readJson, writeJson } from '../../App/services/json';
+import type { Evaluation, Event, Session } from '../../App/services/records';
+import {
+  createTestApp,
+  organiser,
+  selectEvent,
+  settled,
+  signIn,
+  startServer,
+  waitUntil,
+  type RunningServer,
+  type TestApp,
+} from './harness';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let server: RunningServer;
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  for (const app of apps.splice(0)) app.dispose();
+});
+
+async function signedInApp(user = 'solo', password = 'conference-solo'): Promise<TestApp> {
+  const app = createTestApp(server);
+  apps.push(app);
+  app.data.initialize();
+  await signIn(app, user, password);
+  const events = await app.data.getAllEvents();
+  if (events === NO_RESULT) throw new Error('no event list');
+  app.events.events = events;
+  return app;
+}
+
+async function pulledApp(user = 'solo', password = 'conference-solo', eventIndex = 0): Promise<TestApp> {
+  const app = await signedInApp(user, password);
+  await selectEvent(app, (app.events.events as Event[])[eventIndex].Id as number);
+  return app;
+}
+
+function storedSessionIds(app: TestApp): Promise<number[]> {
+  return app.sql.getSessionData().then((rows) => (rows.ok ? rows.value.map((row) => row.Id as number) : []));
+}
+
+async function storedTick(app: TestApp): Promise<bigint | null | undefined> {
+  const config = await app.sql.getConfigData();
+  return config.ok ? config.value[0]?.LastSyncTick : undefined;
+}
+
+/** The server's own latest tick, read digit for digit from the answer's text. */
+async function serverLatestTick(app: TestApp, eventId: number): Promise<bigint> {
+  const response = await fetch(`${server.url}api/v1/${eventId}/Updates/?ticks=0`, {
+    headers: { Authorization: 'bearer ' + app.auth.accessToken },
+  });
+  const match = /"LatestUpdateTicks"\s*:\s*(\d+)/.exec(await response.text());
+  if (!match) throw new Error('no LatestUpdateTicks in the answer');
+  return BigInt(match[1]);
+}
+
+describe('the full pull', () => {
+  it('fills the local database and every store under the loading overlay, with a tick one day back', async () => {
+    const app = await signedInApp();
+    const startMs = app.platform.clock.now();
+    const eventId = (app.events.events as Event[])[0].Id as number;
+    await selectEvent(app, eventId);
+
+    expect(app.platform.loading.steps).toEqual(['show: Gathering event details...', 'hide']);
+    const serverSessions = (await organiser(server, 'GET', `events/${eventId}/sessions`)) as Session[];
+    expect(app.sessions.allSessions?.map((s) => s.Id)).toEqual(serverSessions.map((s) => s.Id));
+    expect(app.data.allSessions).toBe(app.sessions.allSessions);
+    expect(app.community.community?.length).toBeGreaterThan(100);
+    expect(app.profile.profile?.Id).toEqual(expect.any(Number));
+    expect((await app.data.readEvaluationData()).ok).toBe(true);
+    expect(app.data.getSessionEvaluations()?.length).toBeGreaterThan(0);
+
+    const config = await app.sql.getConfigData();
+    expect(config.ok && config.value[0]).toMatchObject({
+      Id: 0,
+      EventID: String(eventId),
+      AccessToken: app.auth.accessToken,
+      LogonTimeExpires: app.auth.loginTimeExpires,
+    });
+    // The device here runs in a zone without a daylight-saving change inside the last day in tests.
+    expect(await storedTick(app)).toBe(ticksFromMs(startMs - DAY_MS));
+  });
+
+  it.each([
+    ['users', /\/Users\//],
+    ['sessions', /\/Sessions\//],
+    ['profile', /\/Profile$/],
+    ['user sessions', /\/UserSessions\?/],
+    ['evaluations', /\/Profile\/Evaluations/],
+  ])('writes nothing and hides the overlay when the %s request fails', async (_name, pattern) => {
+    const app = await signedInApp();
+    app.faults.rule = (request) => (pattern.test(request.url) ? 'fail' : 'pass');
+    await selectEvent(app, (app.events.events as Event[])[0].Id as number);
+
+    expect(app.platform.loading.visible).toBe(false);
+    expect(app.platform.loading.steps.at(-1)).toBe('hide');
+    const config = await app.sql.getConfigData();
+    expect(config.ok && config.value).toEqual([]);
+    for (const read of [app.sql.getSessionData(), app.sql.getCommunityData(), app.sql.getProfileData()]) {
+      expect((await read).ok).toBe(false);
+    }
+    expect(app.sessions.allSessions).toEqual([]);
+  });
+});
+
+describe('the change poll', () => {
+  it('applies an organiser update, insert and deletes, and stores the server tick exactly', async () => {
+    const app = await pulledApp();
+    const eventId = app.events.eventId as number;
+    const [first, second] = app.sessions.allSessions as Session[];
+    const member = app.community.community![0];
+    await organiser(server, 'PATCH', `events/${eventId}/sessions/${first.Id}`, {
+      Title: 'Renamed by the organiser',
+    });
+    const added = (await organiser(server, 'POST', `events/${eventId}/sessions`, {
+      Title: 'A session added on the day',
+    })) as { Id: number };
+    await organiser(server, 'DELETE', `events/${eventId}/sessions/${second.Id}`);
+    await organiser(server, 'DELETE', `events/${eventId}/members/${member.Id}`);
+
+    await app.sync.pullLatestData();
+    await settled(app);
+
+    expect(app.data.getSessionById(String(first.Id))?.Title).toBe('Renamed by the organiser');
+    expect(app.data.getSessionById(added.Id)).toBeDefined();
+    expect(app.data.getSessionById(second.Id)).toBeUndefined();
+    expect(await storedSessionIds(app)).not.toContain(second.Id);
+    expect(app.community.getCommunityUserById(member.Id)).toBeUndefined();
+    const tick = await storedTick(app);
+    expect(tick).toBe(await serverLatestTick(app, eventId));
+    expect(tick! > BigInt(Number.MAX_SAFE_INTEGER)).toBe(true);
+  });
+
+  it('deletes a record listed as deleted even when the refetched list still holds it', async () => {
+    const app = await pulledApp();
+    const victim = (app.sessions.allSessions as Session[])[2];
+    // The server lists the session as deleted while its sessions list still holds it.
+    app.faults.rewrite = (request, response) => {
+      if (!/\/Updates\//.test(request.url)) return response;
+      const answer = readJson(response.bodyText) as Record<string, unknown>;
+      answer.Changes = { Sessions: [{ OperationType: 'D', RecordId: victim.Id }], Users: null };
+      return { ...response, bodyText: writeJson(answer) };
+    };
+    await app.sync.pullLatestData();
+    await settled(app);
+
+    expect(await storedSessionIds(app)).not.toContain(victim.Id);
+    expect(app.data.getSessionById(victim.Id)).toBeUndefined();
+  });
+
+  it('lets two overlapping polls each write their own batch', async () => {
+    const app = await pulledApp();
+    const eventId = app.events.eventId as number;
+    const session = (app.sessions.allSessions as Session[])[3];
+    await organiser(server, 'PATCH', `events/${eventId}/sessions/${session.Id}`, { Title: 'Changed once' });
+    const polls = [app.sync.pullLatestData(), app.sync.pullLatestData()];
+    await Promise.all(polls);
+    await settled(app);
+
+    expect(app.data.getSessionById(session.Id)?.Title).toBe('Changed once');
+    expect(await storedTick(app)).toBe(await serverLatestTick(app, eventId));
+    const failedWrites = app.platform.log.lines.filter((line) => line.text.startsWith('Callback for error'));
+    expect(failedWrites).toEqual([]);
+  });
+
+  it('drops a poll that is still outstanding when another event is selected', async () => {
+    const app = await pulledApp('demo', 'conference-demo', 0);
+    const [oldEvent, newEvent] = app.events.events as Event[];
+    const oldSession = (app.sessions.allSessions as Session[])[0];
+    await organiser(server, 'PATCH', `events/${oldEvent.Id as number}/sessions/${oldSession.Id}`, {
+      Title: 'Late change of the old event',
+    });
+    app.faults.rule = (request) =>
+      request.url.includes(`/${oldEvent.Id as number}/Sessions/`) ? 'hold' : 'pass';
+    const stalePoll = app.sync.pullLatestData();
+    await waitUntil(() => app.faults.heldCount === 1);
+
+    app.faults.rule = () => 'pass';
+    await selectEvent(app, newEvent.Id as number);
+    const newSessions = await storedSessionIds(app);
+    app.faults.releaseAll();
+    await stalePoll;
+    await settled(app);
+
+    expect(await storedSessionIds(app)).toEqual(newSessions);
+    expect(newSessions).not.toContain(oldSession.Id);
+    expect(app.data.getSessionById(oldSession.Id)).toBeUndefined();
+  });
+
+  it('drops a poll that is still outstanding at sign-out, so no database is created after it', async () => {
+    const app = await pulledApp();
+    const eventId = app.events.eventId as number;
+    const session = (app.sessions.allSessions as Session[])[0];
+    await organiser(server, 'PATCH', `events/${eventId}/sessions/${session.Id}`, {
+      Title: 'Changed at sign-out',
+    });
+    app.faults.rule = (request) => (/\/Sessions\//.test(request.url) ? 'hold' : 'pass');
+    const stalePoll = app.sync.pullLatestData();
+    await waitUntil(() => app.faults.heldCount === 1);
+
+    // Signing out, in the frame's order.
+    app.bus.raise('logout');
+    expect((await app.sql.deleteLocalDb()).ok).toBe(true);
+    app.data.clearData();
+    app.events.eventId = null;
+    app.faults.releaseAll();
+    await stalePoll;
+
+    for (const read of [app.sql.getSessionData(), app.sql.getConfigData()])
+      expect((await read).ok).toBe(false);
+  });
+
+  it('runs on one 30-second timer, however often the coordinator is initialised', async () => {
+    const app = await pulledApp();
+    app.data.initialize();
+    const updates = () => app.faults.sent.filter((request) => request.url.includes('/Updates/')).length;
+    app.platform.timer.advance(29_999);
+    expect(updates()).toBe(0);
+    app.platform.timer.advance(1);
+    app.platform.timer.advance(30_000);
+    await waitUntil(() => updates() === 2);
+    expect(app.platform.timer.count).toBe(1);
+  });
+});
+
+describe('schedule changes', () => {
+  it('adds a session on the server, then to the table, and removes it again', async () => {
+    const app = await pulledApp();
+    const session = app.sessions.getAllSessionsList().find((s) => s.Mandatory !== 'true') as Session;
+
+    expect((await app.data.addSessionToSchedule(session)).ok).toBe(true);
+    await settled(app);
+    const stored = await app.sql.getUserSessionData();
+    expect(stored.ok && stored.value).toContainEqual({
+      UserId: app.profile.profile?.Id,
+      SessionId: session.Id,
+    });
+    expect(app.sessions.getUserSessionList().map((s) => s.Id)).toContain(session.Id);
+
+    expect((await app.data.removeSessionFromSchedule(session)).ok).toBe(true);
+    await settled(app);
+    const after = await app.sql.getUserSessionData();
+    expect(after.ok && after.value.some((entry) => entry.SessionId === session.Id)).toBe(false);
+    expect(app.sessions.getUserSessionList().map((s) => s.Id)).not.toContain(session.Id);
+  });
+
+  it('changes neither the database nor the stores when the server refuses', async () => {
+    const app = await pulledApp();
+    const unknown = { ...(app.sessions.allSessions as Session[])[0], Id: 987_654 } as Session;
+    const entriesBefore = [...(app.sessions.userSessions ?? [])];
+
+    const refused = await app.data.addSessionToSchedule(unknown);
+    await settled(app);
+
+    expect(refused.ok).toBe(false);
+    expect(refused.ok === false && refused.failure.status).toBeGreaterThanOrEqual(400);
+    expect(app.sessions.userSessions).toEqual(entriesBefore);
+    const stored = await app.sql.getUserSessionData();
+    expect(stored.ok ? stored.value.some((entry) => entry.SessionId === 987_654) : false).toBe(false);
+  });
+});
+
+describe('submitting an evaluation', () => {
+  function answerAll(evaluation: Evaluation): void {
+    for (const question of evaluation.Questions ?? []) {
+      const option = (question.Options ?? []).find((text) => text !== '');
+      question.UserResponse = option ?? 'An answer';
+    }
+  }
+
+  it('marks the shared record complete, in memory and in its table; a refusal leaves it as it was', async () => {
+    const app = await pulledApp();
+    await app.data.readEvaluationData();
+    const [first, second] = (app.data.getSessionEvaluations() ?? []).filter((e) => e.IsComplete !== true);
+
+    answerAll(first);
+    expect((await app.data.submitEvaluation(first)).ok).toBe(true);
+    expect(first.IsComplete).toBe(true);
+    await settled(app);
+    const stored = await app.sql.getSessionEvaluations();
+    expect(stored.ok && stored.value.find((row) => row.SessionId === first.SessionId)?.IsComplete).toBe(true);
+
+    // Unanswered required questions: the server refuses, and nothing changes.
+    for (const question of second.Questions ?? []) question.UserResponse = null;
+    const refused = await app.data.submitEvaluation(second);
+    expect(refused.ok).toBe(false);
+    expect(second.IsComplete).toBe(false);
+    const unchanged = await app.sql.getSessionEvaluations();
+    expect(
+      unchanged.ok && unchanged.value.find((row) => row.SessionId === second.SessionId)?.IsComplete,
+    ).toBe(false);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * The whole app on Node adapters against the real stand-in server on a loopback port: real HTTP,
+ * real SQLite in a temp folder, fake clock and timer, and an HTTP client that can hold or break
+ * chosen requests (faults injected on purpose).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { createApp, type App } from '../../App/app/createApp';
+import { API_VERSION } from '../../App/app/settings';
+import { AuthenticationCtrl } from '../../App/controllers/AuthenticationCtrl';
+import { createTestPlatform, type TestPlatform } from '../../App/platform/node/nodePlatform';
+import { NodeHttpClient } from '../../App/platform/node/NodeHttpClient';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
+import type { Result } from '../../App/app/result';
+
+export const ORGANISER_KEY = 'integration-organiser-key';
+
+export interface RunningServer {
+  url: string;
+  server: FastifyInstance;
+  folder: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<RunningServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'companion-it-'));
+  const server = await buildServer({ dbPath: join(folder, 'server.db'), organiserKey: ORGANISER_KEY });
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address + '/',
+    server,
+    folder,
+    close: async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+type Rule = (request: HttpRequest) => 'pass' | 'fail' | 'hold';
+
+/** The real HTTP client with injected faults: a rule may fail a request or hold it until released. */
+export class FaultyHttpClient implements HttpClient {
+  rule: Rule = () => 'pass';
+  readonly sent: HttpRequest[] = [];
+  private readonly held: (() => void)[] = [];
+  /** Rewrites an answer before the app sees it. */
+  rewrite?: (request: HttpRequest, response: HttpResponse) => HttpResponse;
+
+  constructor(private readonly inner: HttpClient = new NodeHttpClient({ timeoutMs: 10_000 })) {}
+
+  async send(request: HttpRequest): Promise<Result<HttpResponse, Error>> {
+    this.sent.push(request);
+    const verdict = this.rule(request);
+    if (verdict === 'fail') return { ok: false, failure: new Error('connection refused (injected)') };
+    if (verdict === 'hold') await new Promise<void>((release) => this.held.push(release));
+    const answer = await this.inner.send(request);
+    return answer.ok && this.rewrite ? { ok: true, value: this.rewrite(request, answer.value) } : answer;
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  releaseAll(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+}
+
+export interface TestApp extends App {
+  platform: TestPlatform;
+  faults: FaultyHttpClient;
+  dispose(): void;
+}
+
+export function createTestApp(server: RunningServer): TestApp {
+  const databaseFolder = mkdtempSync(join(tmpdir(), 'companion-app-'));
+  const faults = new FaultyHttpClient();
+  const platform = createTestPlatform({ databaseFolder, startMs: Date.now(), http: faults });
+  const app = createApp(platform, {
+    baseAPI: { URL: server.url, VERSION: API_VERSION },
+    eventTitle: 'Test Conference',
+    privacyPolicyUrl: server.url + 'privacy.html',
+    crashReportAppId: '0123456789abcdef0123456789abcdef',
+    requestTimeoutMs: 10_000,
+  });
+  return {
+    ...app,
+    platform,
+    faults,
+    dispose: () => rmSync(databaseFolder, { recursive: true, force: true }),
+  };
+}
+
+/** Signs in as the sign-in screen does, with its logic. */
+export async function signIn(app: TestApp, userName: string, password: string): Promise<void> {
+  const ctrl = new AuthenticationCtrl({
+    auth: app.auth,
+    http: app.http,
+    navigator: app.navigator,
+    reachability: app.platform.reachability,
+    dialogs: app.platform.dialogs,
+    log: app.log,
+    clock: app.platform.clock,
+    sql: app.sql,
+    startup: app.startup,
+  });
+  ctrl.userName = userName;
+  ctrl.password = password;
+  await ctrl.login();
+  if (!app.auth.accessToken) throw new Error(`sign-in as ${userName} failed`);
+}
+
+/** Selects an event as the events screen does and waits until its full pull has ended. */
+export async function selectEvent(app: TestApp, eventId: number): Promise<void> {
+  const events = app.events.events ?? [];
+  app.events.eventId = eventId;
+  app.events.event = events.find((event) => event.Id === eventId) ?? null;
+  const hidden = app.platform.loading.steps.filter((step) => step === 'hide').length;
+  app.bus.raise('EventSelected');
+  await waitUntil(() => app.platform.loading.steps.filter((step) => step === 'hide').length > hidden);
+  await settled(app);
+}
+
+/** Waits until every database read requested so far has completed (they run in request order). */
+export async function settled(app: TestApp): Promise<void> {
+  await app.sql.getConfigData();
+  await new Promise((done) => setTimeout(done, 0));
+}
+
+export async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
+
+/** An organiser's change of the running server, as the organiser command makes it. */
+export async function organiser(
+  server: RunningServer,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(server.url + 'organiser/v1/' + path, {
+    method,
+    headers: {
+      'X-Organiser-Key': ORGANISER_KEY,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`organiser ${method} ${path}: ${response.status} ${text}`);
+  return text === '' ? undefined : JSON.parse(text);
+}
