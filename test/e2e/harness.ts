@@ -8,21 +8,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { buildServer } from '../../server/app';
 import { chromiumArgs, findChromium } from '../chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOTS = resolve('test-results/screenshots');
 export const DEMO = { userName: 'demo', password: 'conference-demo' };
 export const SOLO = { userName: 'solo', password: 'conference-solo' };
-
-/** What the harness needs of the stand-in server (server/app.ts). */
-interface StandInServer {
-  listen(options: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-}
-type BuildServer = (options: { dbPath: string; appDir?: string; logger?: boolean }) => Promise<StandInServer>;
-
-const SERVER_MODULE = '../../server/app';
 
 export interface Stack {
   /** The origin that serves the app and the API, with a final "/". */
@@ -38,7 +30,7 @@ export interface Stack {
  */
 export function useStack(): () => Stack {
   let stack: Stack | undefined;
-  let server: StandInServer | undefined;
+  let server: Awaited<ReturnType<typeof buildServer>> | undefined;
   let browser: Browser | undefined;
   let folder: string | undefined;
 
@@ -47,7 +39,6 @@ export function useStack(): () => Stack {
     if (!existsSync(join(appDir, 'index.html')))
       throw new Error('No built app in dist/: run "npm run build" before the browser tests.');
     folder = mkdtempSync(join(tmpdir(), 'e2e-'));
-    const { buildServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { buildServer: BuildServer };
     server = await buildServer({ dbPath: join(folder, 'server.db'), appDir, logger: false });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
