@@ -26,6 +26,8 @@ export interface ServerOptions {
   /** Also hold a large synthetic event of this size (for benchmarks). */
   synthetic?: { sessions: number; members: number; evaluations?: number };
   logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output by default); tests read them here. */
+  logStream?: { write(line: string): void };
   /** The organiser routes answer only requests with this key; without it they are not offered. */
   organiserKey?: string;
   /** Failed sign-ins allowed per user name and per client address in one window. */
@@ -48,7 +50,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     bodyLimit: API_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -61,9 +61,8 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
-  await app.listen({ port, host: values.host });
-  const host = values.host.includes(':') ? `[${values.host}]` : values.host;
-  const url = `http://${host}:${port}/`;
+  const address = await app.listen({ port, host: values.host });
+  const url = `${address}/`;
   console.log(
     [
       `Conference server at ${url}`,

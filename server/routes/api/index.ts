@@ -23,6 +23,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   app.decorateRequest('eventId', 0);
   app.decorateRequest('memberId', 0);
   app.setErrorHandler(answerError);
+  // Bodies are JSON only; any other media type is refused with 415.
+  app.removeContentTypeParser(['text/plain']);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('Cache-Control', 'no-store');
   });

@@ -1,0 +1,114 @@
+/**
+ * Helpers for the server's tests: a server on a fresh temporary database (seeded once per test file,
+ * since hashing the demo passwords takes a moment), sign-in, and requests as the app sends them.
+ */
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from './app';
+
+export const TEST_ORGANISER_KEY = 'organiser-key-for-tests';
+
+/** A clock that tests move by hand. */
+export class FakeClock {
+  constructor(public ms: number = Date.UTC(2027, 2, 1, 12, 0, 0)) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dbPath: string;
+  clock: FakeClock;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'conference-server-'));
+  const dbPath = join(dir, 'server.db');
+  const clock = new FakeClock();
+  const app = await buildServer({ dbPath, now: clock.now, organiserKey: TEST_ORGANISER_KEY, ...options });
+  return {
+    app,
+    dbPath,
+    clock,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The token request as the app sends it: form-encoded username, password and grant_type. */
+export function tokenRequest(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/auth/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export async function signIn(app: FastifyInstance, username: string, password: string): Promise<string> {
+  const answer = await tokenRequest(app, { username, password, grant_type: 'password' });
+  if (answer.statusCode !== 200) throw new Error(`Sign-in of ${username} failed: ${answer.body}`);
+  return (answer.json() as { access_token: string }).access_token;
+}
+
+/** The app's common and GET headers: the bearer token, and If-Modified-Since on every GET. */
+export function appHeaders(token: string, method = 'GET'): Record<string, string> {
+  return method === 'GET'
+    ? { authorization: `bearer ${token}`, 'if-modified-since': 'Mon, 01 Mar 2027 11:00:00 GMT' }
+    : { authorization: `bearer ${token}` };
+}
+
+/** A data API request as the app sends it ("api/v1/" + path), with a JSON body for POST and DELETE. */
+export function apiRequest(
+  app: FastifyInstance,
+  token: string,
+  path: string,
+  method: 'GET' | 'POST' | 'DELETE' = 'GET',
+  body?: unknown,
+): Promise<LightMyRequestResponse> {
+  const request: InjectOptions = { method, url: `/api/v1/${path}`, headers: appHeaders(token, method) };
+  if (body !== undefined) {
+    request.headers = { ...request.headers, 'content-type': 'application/json' };
+    request.payload = typeof body === 'string' ? body : JSON.stringify(body);
+  }
+  return app.inject(request);
+}
+
+/** An organiser request with the test key. */
+export function organiserRequest(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/organiser/v1/${path}`,
+    headers: { 'x-organiser-key': TEST_ORGANISER_KEY },
+    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+  });
+}
+
+/** The paths the app requests, as it puts them on the wire. */
+export const wire = {
+  sessions: (eventId: number) => `${eventId}/Sessions/?$expand=TimeSlot,Track,SessionType,Speakers,Room`,
+  users: (eventId: number) => `${eventId}/Users/?$expand=SpeakingAt`,
+  userSessions: (eventId: number, userId: number) =>
+    `${eventId}/UserSessions?$filter=UserId%20eq%20${userId}`,
+  profile: (eventId: number) => `${eventId}/Profile`,
+  evaluations: (eventId: number) => `${eventId}/Profile/Evaluations/?$expand=SessionEvaluations.Questions`,
+  submitEvaluation: (eventId: number) => `${eventId}/Profile/Evaluations`,
+  updates: (eventId: number, ticks: bigint | string) => `${eventId}/Updates/?ticks=${ticks}`,
+  addToSchedule: (eventId: number) => `${eventId}/UserSessions`,
+  removeFromSchedule: (eventId: number) => `${eventId}/UserSessions/`,
+};
