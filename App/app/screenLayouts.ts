@@ -46,7 +46,14 @@ export class ScreenLayouts {
   component(name: LayoutName): Component {
     let component = this.components.get(name);
     if (component === undefined) {
-      component = name === 'login' ? login : defineAsyncComponent(() => this.load(name));
+      component =
+        name === 'login'
+          ? login
+          : defineAsyncComponent({
+              loader: () => this.load(name),
+              // A layout that could not be fetched (a dropped connection) is asked for again.
+              onError: (_error, retry, giveUp, attempts) => (attempts <= 3 ? retry() : giveUp()),
+            });
       this.components.set(name, component);
     }
     return component;
