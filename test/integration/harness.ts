@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerOptions } from '../../server/app';
 import { createApp, type App } from '../../App/app/createApp';
 import { API_VERSION } from '../../App/app/settings';
 import { AuthenticationCtrl } from '../../App/controllers/AuthenticationCtrl';
@@ -25,9 +25,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<RunningServer> {
+export function startServer(): Promise<RunningServer> {
+  return startServerWith({});
+}
+
+/** A server with more options, such as a large synthetic event for benchmarks. */
+export async function startServerWith(options: Partial<ServerOptions>): Promise<RunningServer> {
   const folder = mkdtempSync(join(tmpdir(), 'companion-it-'));
-  const server = await buildServer({ dbPath: join(folder, 'server.db'), organiserKey: ORGANISER_KEY });
+  const server = await buildServer({
+    dbPath: join(folder, 'server.db'),
+    organiserKey: ORGANISER_KEY,
+    ...options,
+  });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address + '/',
@@ -76,10 +85,12 @@ export interface TestApp extends App {
   dispose(): void;
 }
 
-export function createTestApp(server: RunningServer): TestApp {
+export function createTestApp(server: RunningServer, options: { silent?: boolean } = {}): TestApp {
   const databaseFolder = mkdtempSync(join(tmpdir(), 'companion-app-'));
   const faults = new FaultyHttpClient();
   const platform = createTestPlatform({ databaseFolder, startMs: Date.now(), http: faults });
+  // Benchmarks keep no log lines: tens of thousands of them would be measured too.
+  if (options.silent) platform.log = Object.assign(platform.log, { info: () => undefined });
   const app = createApp(platform, {
     baseAPI: { URL: server.url, VERSION: API_VERSION },
     eventTitle: 'Test Conference',
