@@ -5,7 +5,12 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['App/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'test/integration/**/*.test.ts'],
+    include: [
+      'App/**/*.test.ts',
+      'server/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'test/integration/**/*.test.ts',
+    ],
     exclude: ['**/*.browser.test.ts', 'node_modules/**', 'dist/**'],
     environment: 'node',
     testTimeout: 20_000,
