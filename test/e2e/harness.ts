@@ -35,9 +35,10 @@ export function useStack(): () => Stack {
   let folder: string | undefined;
 
   beforeAll(async () => {
-    const appDir = resolve('dist');
+    // E2E_APP_DIR lets a second build (another working copy's, say) be tested beside dist/.
+    const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist');
     if (!existsSync(join(appDir, 'index.html')))
-      throw new Error('No built app in dist/: run "npm run build" before the browser tests.');
+      throw new Error(`No built app in ${appDir}: run "npm run build" before the browser tests.`);
     folder = mkdtempSync(join(tmpdir(), 'e2e-'));
     server = await buildServer({ dbPath: join(folder, 'server.db'), appDir, logger: false });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
