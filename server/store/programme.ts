@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { ServerDatabase } from '../db';
 import { badRequest, notFound } from '../errors';
 import { eventTimeOfInstant } from '../eventTime';
@@ -52,6 +53,13 @@ interface MemberRow {
  * speak at, so changing one changes the other's record too.
  */
 export class Programme {
+  /**
+   * Prepared once: an import runs the same few statements tens of thousands of times. Statements that
+   * answer single values are kept apart from those that answer rows, because `pluck()` changes a
+   * statement for every later use of it.
+   */
+  private readonly statements = new Map<string, Statement>();
+
   constructor(
     private readonly db: ServerDatabase,
     private readonly accounts: Accounts,
@@ -59,8 +67,29 @@ export class Programme {
     private readonly now: () => number,
   ) {}
 
+  /** The prepared statement of this SQL text, answering whole rows. */
+  private sql(text: string): Statement {
+    return this.prepared(text, false);
+  }
+
+  /** The prepared statement of this SQL text, answering the first column's value instead of rows. */
+  private valueSql(text: string): Statement {
+    return this.prepared(text, true);
+  }
+
+  private prepared(text: string, plucked: boolean): Statement {
+    const key = `${plucked ? 'value' : 'rows'}:${text}`;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      if (plucked) statement.pluck();
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
   utcOffsetOf(eventId: number): string {
-    const offset = this.db.prepare('SELECT utc_offset FROM events WHERE id = ?').pluck().get(eventId);
+    const offset = this.valueSql('SELECT utc_offset FROM events WHERE id = ?').get(eventId);
     if (typeof offset !== 'string') throw notFound(`There is no event ${eventId}.`);
     return offset;
   }
@@ -111,9 +140,8 @@ export class Programme {
 
   /** The session as organisers write it, the base onto which an update lays its changed members. */
   sessionInput(eventId: number, sessionId: number): SessionInput<number> {
-    const row = this.db
-      .prepare(
-        `SELECT s.code, s.title, s.description, s.mandatory, s.enabled, s.visible_in_listing,
+    const row = this.sql(
+      `SELECT s.code, s.title, s.description, s.mandatory, s.enabled, s.visible_in_listing,
                 ts.start_time, ts.end_time, r.name AS room, t.name AS track, st.name AS session_type
          FROM sessions s
          LEFT JOIN time_slots ts ON ts.id = s.time_slot_id
@@ -121,8 +149,7 @@ export class Programme {
          LEFT JOIN tracks t ON t.id = s.track_id
          LEFT JOIN session_types st ON st.id = s.session_type_id
          WHERE s.id = ? AND s.event_id = ?`,
-      )
-      .get(sessionId, eventId) as SessionRow | undefined;
+    ).get(sessionId, eventId) as SessionRow | undefined;
     if (!row) throw notFound(`There is no session ${sessionId} in event ${eventId}.`);
     return {
       Code: row.code,
@@ -144,14 +171,12 @@ export class Programme {
     this.db.transaction(() => {
       const before = this.sessionInput(eventId, sessionId);
       this.checkSpeakers(eventId, session.Speakers);
-      this.db
-        .prepare(
-          `UPDATE sessions SET code = ?, title = ?, description = ?, mandatory = ?, enabled = ?,
+      this.sql(
+        `UPDATE sessions SET code = ?, title = ?, description = ?, mandatory = ?, enabled = ?,
              visible_in_listing = ?, time_slot_id = ?, room_id = ?, track_id = ?, session_type_id = ?,
              last_modified = ?
            WHERE id = ?`,
-        )
-        .run(...this.sessionColumns(eventId, session), sessionId);
+      ).run(...this.sessionColumns(eventId, session), sessionId);
       this.replaceSpeakers(sessionId, session.Speakers);
       const tick = this.changes.nextTick();
       this.changes.record(eventId, 'Session', [sessionId], 'U', tick);
@@ -165,7 +190,7 @@ export class Programme {
   deleteSession(eventId: number, sessionId: number): void {
     this.db.transaction(() => {
       const speakers = this.sessionInput(eventId, sessionId).Speakers;
-      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+      this.sql('DELETE FROM sessions WHERE id = ?').run(sessionId);
       const tick = this.changes.nextTick();
       this.changes.record(eventId, 'Session', [sessionId], 'D', tick);
       this.changes.record(eventId, 'User', speakers, 'U', tick);
@@ -181,9 +206,8 @@ export class Programme {
   }
 
   memberInput(eventId: number, memberId: number): MemberInput {
-    const row = this.db
-      .prepare('SELECT * FROM members WHERE id = ? AND event_id = ?')
-      .get(memberId, eventId) as MemberRow | undefined;
+    const row = this.sql('SELECT * FROM members WHERE id = ? AND event_id = ?').get(memberId, eventId) as
+      MemberRow | undefined;
     if (!row) throw notFound(`There is no member ${memberId} in event ${eventId}.`);
     return {
       FirstName: row.first_name,
@@ -203,14 +227,12 @@ export class Programme {
     this.db.transaction(() => {
       const before = this.memberInput(eventId, memberId);
       const accountId = member.UserName === undefined ? undefined : this.accountFor(member, hashes);
-      this.db
-        .prepare(
-          `UPDATE members SET first_name = ?, last_name = ?, title = ?, company = ?, email = ?, photo_link = ?,
+      this.sql(
+        `UPDATE members SET first_name = ?, last_name = ?, title = ?, company = ?, email = ?, photo_link = ?,
              biography = ?, interests = ?, roles = ?, date_first_logged_in = ?, last_updated = ?,
              account_id = coalesce(?, account_id)
            WHERE id = ?`,
-        )
-        .run(...this.memberColumns(eventId, member), accountId ?? null, memberId);
+      ).run(...this.memberColumns(eventId, member), accountId ?? null, memberId);
       const tick = this.changes.nextTick();
       this.changes.record(eventId, 'User', [memberId], 'U', tick);
       const shownOnSessions = ['FirstName', 'LastName', 'Title', 'Company', 'PhotoLink'] as const;
@@ -224,7 +246,7 @@ export class Programme {
     this.db.transaction(() => {
       this.memberInput(eventId, memberId);
       const sessions = this.sessionsSpokenAt(memberId);
-      this.db.prepare('DELETE FROM members WHERE id = ?').run(memberId);
+      this.sql('DELETE FROM members WHERE id = ?').run(memberId);
       const tick = this.changes.nextTick();
       this.changes.record(eventId, 'User', [memberId], 'D', tick);
       this.changes.record(eventId, 'Session', sessions, 'U', tick);
@@ -232,31 +254,29 @@ export class Programme {
   }
 
   private accountCount(): number {
-    return this.db.prepare('SELECT count(*) FROM accounts').pluck().get() as number;
+    return this.valueSql('SELECT count(*) FROM accounts').get() as number;
   }
 
   private insertEvent(event: EventInput): number {
     const info = event.InfoCentre;
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO events (title, description, location, utc_offset, start_date, end_date,
+      this.sql(
+        `INSERT INTO events (title, description, location, utc_offset, start_date, end_date,
              has_evaluation_started, info_address, info_map, info_faq, info_contact)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          event.Title,
-          event.Description,
-          event.Location,
-          event.UtcOffset,
-          event.StartDate,
-          event.EndDate,
-          event.HasEvaluationStarted ? 1 : 0,
-          info.EventAddress,
-          info.MapText,
-          info.FAQ,
-          info.ContactDetails,
-        ).lastInsertRowid,
+      ).run(
+        event.Title,
+        event.Description,
+        event.Location,
+        event.UtcOffset,
+        event.StartDate,
+        event.EndDate,
+        event.HasEvaluationStarted ? 1 : 0,
+        info.EventAddress,
+        info.MapText,
+        info.FAQ,
+        info.ContactDetails,
+      ).lastInsertRowid,
     );
   }
 
@@ -292,25 +312,23 @@ export class Programme {
       throw badRequest(`The account "${member.UserName}" already belongs to a member of this event.`);
     }
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO members (first_name, last_name, title, company, email, photo_link, biography, interests,
+      this.sql(
+        `INSERT INTO members (first_name, last_name, title, company, email, photo_link, biography, interests,
              roles, date_first_logged_in, last_updated, event_id, account_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...this.memberColumns(eventId, member), eventId, accountId).lastInsertRowid,
+      ).run(...this.memberColumns(eventId, member), eventId, accountId).lastInsertRowid,
     );
   }
 
   private memberOfAccount(eventId: number, accountId: number): number | undefined {
-    return this.db
-      .prepare('SELECT id FROM members WHERE event_id = ? AND account_id = ?')
-      .pluck()
-      .get(eventId, accountId) as number | undefined;
+    return this.valueSql('SELECT id FROM members WHERE event_id = ? AND account_id = ?').get(
+      eventId,
+      accountId,
+    ) as number | undefined;
   }
 
   private checkSpeakers(eventId: number, speakers: number[]): void {
-    const statement = this.db.prepare('SELECT 1 FROM members WHERE id = ? AND event_id = ?');
+    const statement = this.sql('SELECT 1 FROM members WHERE id = ? AND event_id = ?');
     speakers.forEach((id, index) => {
       if (!statement.get(id, eventId))
         throw badRequest(`Speakers[${index}]: there is no member ${id} in this event.`);
@@ -318,17 +336,15 @@ export class Programme {
   }
 
   private speakersOf(sessionId: number): number[] {
-    return this.db
-      .prepare('SELECT member_id FROM session_speakers WHERE session_id = ? ORDER BY position')
-      .pluck()
-      .all(sessionId) as number[];
+    return this.valueSql('SELECT member_id FROM session_speakers WHERE session_id = ? ORDER BY position').all(
+      sessionId,
+    ) as number[];
   }
 
   private sessionsSpokenAt(memberId: number): number[] {
-    return this.db
-      .prepare('SELECT session_id FROM session_speakers WHERE member_id = ?')
-      .pluck()
-      .all(memberId) as number[];
+    return this.valueSql('SELECT session_id FROM session_speakers WHERE member_id = ?').all(
+      memberId,
+    ) as number[];
   }
 
   /** Id of a named row of a small lookup table (rooms, tracks, session types), made when new. */
@@ -338,23 +354,24 @@ export class Programme {
     name: string | null,
   ): number | null {
     if (name === null) return null;
-    this.db.prepare(`INSERT OR IGNORE INTO ${table} (event_id, name) VALUES (?, ?)`).run(eventId, name);
-    return this.db
-      .prepare(`SELECT id FROM ${table} WHERE event_id = ? AND name = ?`)
-      .pluck()
-      .get(eventId, name) as number;
+    this.sql(`INSERT OR IGNORE INTO ${table} (event_id, name) VALUES (?, ?)`).run(eventId, name);
+    return this.valueSql(`SELECT id FROM ${table} WHERE event_id = ? AND name = ?`).get(
+      eventId,
+      name,
+    ) as number;
   }
 
   /** Sessions that start and end together share one time slot. */
   private timeSlotId(eventId: number, start: string | null, end: string | null): number | null {
     if (start === null || end === null) return null;
-    this.db
-      .prepare('INSERT OR IGNORE INTO time_slots (event_id, start_time, end_time) VALUES (?, ?, ?)')
-      .run(eventId, start, end);
-    return this.db
-      .prepare('SELECT id FROM time_slots WHERE event_id = ? AND start_time = ? AND end_time = ?')
-      .pluck()
-      .get(eventId, start, end) as number;
+    this.sql('INSERT OR IGNORE INTO time_slots (event_id, start_time, end_time) VALUES (?, ?, ?)').run(
+      eventId,
+      start,
+      end,
+    );
+    return this.valueSql(
+      'SELECT id FROM time_slots WHERE event_id = ? AND start_time = ? AND end_time = ?',
+    ).get(eventId, start, end) as number;
   }
 
   private sessionColumns(eventId: number, session: SessionInput<number>): (string | number | null)[] {
@@ -375,21 +392,19 @@ export class Programme {
 
   private insertSession(eventId: number, session: SessionInput<number>): number {
     const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO sessions (code, title, description, mandatory, enabled, visible_in_listing, time_slot_id,
+      this.sql(
+        `INSERT INTO sessions (code, title, description, mandatory, enabled, visible_in_listing, time_slot_id,
              room_id, track_id, session_type_id, last_modified, event_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...this.sessionColumns(eventId, session), eventId).lastInsertRowid,
+      ).run(...this.sessionColumns(eventId, session), eventId).lastInsertRowid,
     );
     this.replaceSpeakers(id, session.Speakers);
     return id;
   }
 
   private replaceSpeakers(sessionId: number, speakers: number[]): void {
-    this.db.prepare('DELETE FROM session_speakers WHERE session_id = ?').run(sessionId);
-    const insert = this.db.prepare(
+    this.sql('DELETE FROM session_speakers WHERE session_id = ?').run(sessionId);
+    const insert = this.sql(
       'INSERT INTO session_speakers (session_id, member_id, position) VALUES (?, ?, ?)',
     );
     speakers.forEach((memberId, position) => insert.run(sessionId, memberId, position));
@@ -397,13 +412,11 @@ export class Programme {
 
   private insertEvaluation(eventId: number, sessionId: number | null, evaluation: EvaluationInput): void {
     const evaluationId = Number(
-      this.db
-        .prepare(
-          'INSERT INTO evaluations (event_id, session_id, title, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(eventId, sessionId, evaluation.Title, evaluation.StartTime, evaluation.EndTime).lastInsertRowid,
+      this.sql(
+        'INSERT INTO evaluations (event_id, session_id, title, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+      ).run(eventId, sessionId, evaluation.Title, evaluation.StartTime, evaluation.EndTime).lastInsertRowid,
     );
-    const insert = this.db.prepare(
+    const insert = this.sql(
       `INSERT INTO questions (evaluation_id, position, question_text, type, options, required)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
