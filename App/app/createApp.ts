@@ -67,9 +67,24 @@ export type ScreenLogicFactory = (app: AppServices, place: ScreenPlace) => Scree
 /** A screen whose logic is still to come: its layout is shown with no logic behind it. */
 const noLogicYet: ScreenLogicFactory = () => ({});
 
+/** The logic of the frame and of the home screen: each gets an instance of its own. */
+const homeCtrlOf = (app: AppServices): HomeCtrl =>
+  new HomeCtrl({
+    navigator: app.navigator,
+    events: app.events,
+    sql: app.sql,
+    data: app.data,
+    auth: app.auth,
+    bus: app.bus,
+    dialogs: app.platform.dialogs,
+    log: app.log,
+    externalBrowser: app.platform.externalBrowser,
+    privacyPolicyUrl: app.settings.privacyPolicyUrl,
+  });
+
 /** The logic of each screen state, by the name the table of screen states gives it. */
 export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
-  HomeCtrl: (app) => new HomeCtrl({ navigator: app.navigator }),
+  HomeCtrl: homeCtrlOf,
   AuthenticationCtrl: (app) =>
     new AuthenticationCtrl({
       auth: app.auth,
@@ -177,7 +192,7 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     log,
   });
 
-  const frame = reactive(new HomeCtrl({ navigator: services.navigator })) as HomeCtrl;
+  const frame = reactive(homeCtrlOf(services)) as HomeCtrl;
   services.navigator.setFrameLogic(frame);
   return { ...services, frame };
 }

@@ -1,15 +1,111 @@
+import type { Log } from '../app/Log';
 import type { Navigator, ScreenLogic } from '../app/Navigator';
+import type { NotificationBus } from '../app/NotificationBus';
+import type { DbFailure, Result } from '../app/result';
+import type { Dialogs, ExternalBrowser } from '../platform/ports';
+import type { EventsFactory } from '../services/EventsFactory';
+import { sameId } from '../services/ids';
+import type { Event } from '../services/records';
+
+export const LOGOUT_TITLE = 'Log out';
+export const LOGOUT_TEXT = 'Are you sure you want to log out?';
+export const DELETE_FAILED_LINE = 'Error when deleting local storage. ';
+
+/** One destination of the side menu and of the home tiles. */
+export interface MenuItem {
+  Caption: string;
+  /** A state name, with its parameters written as a query: "app.sessions?displaySessions=My". */
+  URL: string;
+  /** The glyph's name in the app's icon font. */
+  Icon: string;
+}
+
+const MY_SCHEDULE: MenuItem = {
+  Caption: 'My Schedule',
+  URL: 'app.sessions?displaySessions=My',
+  Icon: 'My-Schedule',
+};
+const SESSIONS_LIST: MenuItem = {
+  Caption: 'Sessions List',
+  URL: 'app.sessions?displaySessions=All',
+  Icon: 'Sessions',
+};
+const EVALUATIONS: MenuItem = { Caption: 'Evaluations', URL: 'app.evaluations', Icon: 'Evaluations' };
+const EVENTS: MenuItem = { Caption: 'Events', URL: 'app.events', Icon: 'Events' };
+const INFO_CENTER: MenuItem = { Caption: 'Info Center', URL: 'app.infocenter', Icon: 'Info-Center' };
+
+/** The destinations of a selected event; "Events" only when there is another event to switch to. */
+function itemsForEvent(eventCount: number): MenuItem[] {
+  const events = eventCount > 1 ? [EVENTS] : [];
+  return [MY_SCHEDULE, SESSIONS_LIST, EVALUATIONS, ...events, INFO_CENTER].map((item) => ({ ...item }));
+}
+
+/** The state name and parameters that a menu item's URL names. */
+export function destinationOf(item: MenuItem): { name: string; params: Record<string, string> } {
+  const [name, query = ''] = item.URL.split('?', 2);
+  return { name, params: Object.fromEntries(new URLSearchParams(query)) };
+}
 
 export interface HomeCtrlDeps {
   navigator: Navigator;
+  events: EventsFactory;
+  sql: { deleteLocalDb(): Promise<Result<void, DbFailure>> };
+  data: { clearData(): void };
+  auth: { logout(): void };
+  bus: NotificationBus;
+  dialogs: Dialogs;
+  log: Log;
+  externalBrowser: ExternalBrowser;
+  privacyPolicyUrl: string;
 }
 
 /**
- * The logic of the frame (navigation bar and side menu) and of the home screen; one instance each.
- * The frame's instance hears the signals of every screen shown in the content area.
+ * The logic of the frame (navigation bar and side menu) and of the home screen; one instance each,
+ * each with its own list of destinations, recomputed whenever a screen is about to be shown. The
+ * frame's instance hears the signals of every screen shown in the content area, and signs out.
  */
 export class HomeCtrl implements ScreenLogic {
-  constructor(private readonly deps: HomeCtrlDeps) {}
+  /** The destinations as last computed; absent before the first computation and after sign-out. */
+  MenuItems?: MenuItem[];
+  /** The event the list was last built for. */
+  private rememberedEvent?: Event;
+  /** Frozen, so that the reactive wrapper of this logic hands out the services themselves. */
+  private readonly deps: Readonly<HomeCtrlDeps>;
+
+  constructor(deps: HomeCtrlDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  onAboutToBeShown(): void {
+    this.computeMenuItems();
+  }
+
+  /**
+   * Builds the list for the selected event. The same event keeps its list, even when the event list
+   * changed meanwhile; ids compare by value, so a selected "12" is the remembered event 12.
+   */
+  computeMenuItems(): void {
+    const { eventId, events } = this.deps.events;
+    if (eventId === undefined || eventId === null) {
+      // The list is no longer built for any event: choosing the last one again must rebuild it.
+      this.rememberedEvent = undefined;
+      this.MenuItems = [{ ...EVENTS }];
+      return;
+    }
+    if (this.rememberedEvent !== undefined && sameId(this.rememberedEvent.Id, eventId)) return;
+    this.rememberedEvent = (events ?? []).find((event) => event.Id === eventId);
+    this.MenuItems = itemsForEvent(events?.length ?? 0);
+  }
+
+  /** The look of a home tile's glyph. */
+  getMenuClass(item: MenuItem): string {
+    return withGlyph('home-tile-glyph', item);
+  }
+
+  /** The look of a side-menu row's glyph. */
+  getSideMenuClass(item: MenuItem): string {
+    return withGlyph('side-menu-glyph', item);
+  }
 
   /** The home button shows everywhere but on the sign-in and home screens. */
   showHomeButton(): boolean {
@@ -35,4 +131,54 @@ export class HomeCtrl implements ScreenLogic {
   goHome(): Promise<void> {
     return this.deps.navigator.go('app.home');
   }
+
+  /** A side-menu row starts a new history: no back button, no transition animation. */
+  goFromMenu(item: MenuItem): Promise<void> {
+    const { name, params } = destinationOf(item);
+    this.deps.navigator.setNextOptions({ historyRoot: true, noBack: true });
+    return this.deps.navigator.go(name, params, { noAnimation: true });
+  }
+
+  /** A home tile is an ordinary step forward: the home screen becomes the back entry. */
+  goFromTile(item: MenuItem): Promise<void> {
+    const { name, params } = destinationOf(item);
+    return this.deps.navigator.go(name, params);
+  }
+
+  get privacyPolicyUrl(): string {
+    return this.deps.privacyPolicyUrl;
+  }
+
+  /** The privacy policy opens outside the app, in the device's browser. */
+  openPrivacyPolicy(): void {
+    this.deps.externalBrowser.open(this.deps.privacyPolicyUrl);
+  }
+
+  /**
+   * Signs out once the user confirms: the database file goes first, and only when it is gone are the
+   * stores, the selected event and the token forgotten. A failed deletion leaves the user signed in.
+   */
+  async logout(): Promise<void> {
+    const { dialogs, bus, sql, data, events, auth, navigator, log } = this.deps;
+    if (!(await dialogs.confirm(LOGOUT_TITLE, LOGOUT_TEXT))) return;
+    this.rememberedEvent = undefined;
+    this.MenuItems = undefined;
+    bus.raise('logout');
+    const deleted = await sql.deleteLocalDb();
+    if (!deleted.ok) {
+      log.info(DELETE_FAILED_LINE, deleted.failure.error);
+      return;
+    }
+    data.clearData();
+    events.eventId = null;
+    events.events = [];
+    events.event = null;
+    auth.logout();
+    navigator.setNextOptions({ noBack: true });
+    await navigator.go('app.login');
+  }
+}
+
+function withGlyph(look: string, item: MenuItem): string {
+  return item.Icon ? `${look} icon-${item.Icon}` : look;
 }
