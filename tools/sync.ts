@@ -15,6 +15,8 @@ import { NodeSqlDatabases } from '../App/platform/node/NodeSqlDatabases';
 import type { RecordingDialogs } from '../App/platform/node/RecordingDialogs';
 import type { SqlDatabaseLocation } from '../App/platform/ports';
 import { AuthenticationCtrl } from '../App/controllers/AuthenticationCtrl';
+import { Navigator } from '../App/app/Navigator';
+import { SCREEN_STATES } from '../App/app/screenStates';
 import { sameId } from '../App/services/ids';
 import type { Event } from '../App/services/records';
 
@@ -145,7 +147,8 @@ async function signIn(
   const ctrl = new AuthenticationCtrl({
     auth: app.auth,
     http: app.http,
-    navigator: app.navigator,
+    // No screens here: the client lists and chooses the event itself, so the events screen stays inert.
+    navigator: new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) }),
     reachability: app.platform.reachability,
     dialogs: app.platform.dialogs,
     log: app.log,

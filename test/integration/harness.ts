@@ -10,6 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { createApp, type App } from '../../App/app/createApp';
 import { API_VERSION } from '../../App/app/settings';
+import { Navigator } from '../../App/app/Navigator';
+import { SCREEN_STATES } from '../../App/app/screenStates';
 import { AuthenticationCtrl } from '../../App/controllers/AuthenticationCtrl';
 import { createTestPlatform, type TestPlatform } from '../../App/platform/node/nodePlatform';
 import { NodeHttpClient } from '../../App/platform/node/NodeHttpClient';
@@ -106,12 +108,15 @@ export function createTestApp(server: RunningServer, options: { silent?: boolean
   };
 }
 
-/** Signs in as the sign-in screen does, with its logic. */
+/**
+ * Signs in as the sign-in screen does, with its logic, but leads to an events screen without logic:
+ * the tests that use this take the events screen's part themselves.
+ */
 export async function signIn(app: TestApp, userName: string, password: string): Promise<void> {
   const ctrl = new AuthenticationCtrl({
     auth: app.auth,
     http: app.http,
-    navigator: app.navigator,
+    navigator: new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) }),
     reachability: app.platform.reachability,
     dialogs: app.platform.dialogs,
     log: app.log,

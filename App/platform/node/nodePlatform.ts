@@ -67,8 +67,9 @@ export interface HeadlessPlatformOptions {
 }
 
 /**
- * The Node platform of the headless client: the machine's clock and timers, the ready signal given
- * at once, no crash-report client, and dialogs that are recorded (there is nobody to show them to).
+ * The Node platform of the headless client: the machine's clock and timers, no crash-report client,
+ * and dialogs that are recorded (there is nobody to show them to). Its ready signal is never given:
+ * the client runs its own steps, and the app's start-up (poll timer, stored sign-in) would race them.
  */
 export function createHeadlessPlatform(options: HeadlessPlatformOptions): Platform & {
   dialogs: RecordingDialogs;
@@ -81,7 +82,7 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Platfo
     reachability: new ToggleReachability(),
     clock: new SystemClock(),
     timer: new IntervalTimer(),
-    ready: new ManualReadySignal(true),
+    ready: new ManualReadySignal(false),
     dataProtection: NodeDataProtection.fromSettings(options.env ?? process.env),
     externalBrowser: new RecordingExternalBrowser(),
     dialogs: new RecordingDialogs(),
