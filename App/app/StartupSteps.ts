@@ -15,6 +15,7 @@ export type StartupStep<Runner> = (runner: Runner) => StartupOutcome | Promise<S
 export class StartupSteps<Runner> {
   private readonly steps: StartupStep<Runner>[] = [];
   private hookRegistered = false;
+  private lastRun: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: { ready: ReadySignal; log: Log }) {}
 
@@ -35,7 +36,17 @@ export class StartupSteps<Runner> {
   }
 
   /** Runs the steps in order; a step that answers "stop" or fails ends the start-up. Never rejects. */
-  async run(runner: Runner): Promise<void> {
+  run(runner: Runner): Promise<void> {
+    this.lastRun = this.runSteps(runner);
+    return this.lastRun;
+  }
+
+  /** Settles once the last start-up begun has ended; at once when none has begun. */
+  whenEnded(): Promise<void> {
+    return this.lastRun;
+  }
+
+  private async runSteps(runner: Runner): Promise<void> {
     for (const step of this.steps) {
       try {
         if ((await step(runner)) === 'stop') return;

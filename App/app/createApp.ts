@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
+import { addStartupSteps, AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
+import { EventsCtrl } from '../controllers/EventsCtrl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
 import type { Platform } from '../platform/ports';
 import { AuthenticationFactory } from '../services/AuthenticationFactory';
@@ -103,7 +104,15 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
   EvaluationDetailCtrl: noLogicYet,
   CommunityCtrl: noLogicYet,
   CommunityDetailCtrl: noLogicYet,
-  EventsCtrl: noLogicYet,
+  EventsCtrl: (app) =>
+    new EventsCtrl({
+      events: app.events,
+      data: app.data,
+      bus: app.bus,
+      navigator: app.navigator,
+      reachability: app.platform.reachability,
+      dialogs: app.platform.dialogs,
+    }),
   InfoCenterCtrl: noLogicYet,
   ProfileCtrl: noLogicYet,
 };
@@ -189,6 +198,12 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     dialogs: platform.dialogs,
     timer: platform.timer,
     screens: services.navigator,
+    log,
+  });
+  addStartupSteps(startup, {
+    crashReporter: platform.crashReporter,
+    crashReportAppId: settings.crashReportAppId,
+    data: services.data,
     log,
   });
 

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { toRaw } from 'vue';
 import { createApp, type App } from '../app/createApp';
 import type { Settings } from '../app/settings';
 import { createTestPlatform, type TestPlatform } from '../platform/node/nodePlatform';
@@ -181,47 +180,5 @@ describe('signing in', () => {
         text: 'Please connect to the internet and try again later.',
       },
     ]);
-  });
-});
-
-describe('the start-up hook', () => {
-  it('registers on the ready signal once per run and runs the steps in order until one stops', async () => {
-    const ctrl = await signInScreen();
-    const ran: string[] = [];
-    app.startup.add(() => void ran.push('first'));
-    app.startup.add(async (runner): Promise<'stop'> => {
-      ran.push(toRaw(runner) === toRaw(ctrl) ? 'second, given the sign-in logic' : 'second');
-      return 'stop';
-    });
-    app.startup.add(() => void ran.push('never'));
-    // A sign-in screen built again later in the run registers nothing more.
-    app.navigator.setNextOptions({ historyRoot: true });
-    await app.navigator.go('app.events');
-    app.navigator.clearCache();
-    await app.navigator.go('app.login');
-    expect(app.navigator.screens.find((s) => s.name === 'app.login')?.logic).not.toBe(ctrl);
-    platform.ready.give();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(ran).toEqual(['first', 'second, given the sign-in logic']);
-  });
-
-  it('runs at once when the platform was ready before the sign-in screen was built', async () => {
-    folder = mkdtempSync(join(tmpdir(), 'signin-'));
-    platform = createTestPlatform({ databaseFolder: folder, readyAtOnce: true });
-    app = createApp(platform, settingsFor(recorder.origin));
-    let ran = 0;
-    app.startup.add(() => void ran++);
-    await app.navigator.start('/nowhere');
-    expect(ran).toBe(1);
-  });
-
-  it('logs a step that throws and ends the start-up without a rejection', async () => {
-    await signInScreen();
-    app.startup.add(() => {
-      throw new Error('no database');
-    });
-    platform.ready.give();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(platform.log.lines.at(-1)).toMatchObject({ level: 'error', text: 'Start-up step failed: ' });
   });
 });

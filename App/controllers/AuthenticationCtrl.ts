@@ -1,15 +1,18 @@
 import type { Http } from '../app/Http';
 import type { Log } from '../app/Log';
 import type { Navigator, ScreenLogic } from '../app/Navigator';
+import { NO_RESULT, type NoResult } from '../app/result';
 import type { StartupSteps } from '../app/StartupSteps';
-import type { Clock, Dialogs, Reachability } from '../platform/ports';
+import type { Clock, CrashReporter, Dialogs, Reachability } from '../platform/ports';
 import type { AuthenticationFactory, TokenFailure } from '../services/AuthenticationFactory';
+import type { ConfigRow } from '../services/SqlDataUtility';
 
 export const LOGON_FAILED_TITLE = 'Logon Failed!';
 export const WRONG_CREDENTIALS_TEXT = 'Incorrect User Name or Password';
 export const NO_ANSWER_TEXT = 'Please verify your cellular/Wi-Fi connection is active';
 export const OFFLINE_TITLE = 'No internet connection';
 export const OFFLINE_TEXT = 'Please connect to the internet and try again later.';
+export const CONNECT_TITLE = 'Connect to internet';
 
 export interface AuthenticationCtrlDeps {
   auth: AuthenticationFactory;
@@ -24,6 +27,38 @@ export interface AuthenticationCtrlDeps {
   sql: { initialize(): Promise<void> };
   /** The run's start-up steps, started once per run from the platform's ready signal. */
   startup: StartupSteps<AuthenticationCtrl>;
+}
+
+/** What the start-up steps need besides the sign-in screen's logic that runs them. */
+export interface StartupDeps {
+  /** Absent when the platform offers no crash-report client. */
+  crashReporter?: CrashReporter;
+  crashReportAppId: string;
+  /** The data coordinator: wires the notifications and the poll timer; reads the stored sign-in. */
+  data: { initialize(): void; getConfigData(): Promise<ConfigRow | null | NoResult> };
+  log: Log;
+}
+
+/**
+ * Adds the start-up steps of a run, in order: the crash-report client, the data coordinator, and
+ * the stored sign-in. They run once per run, from the first sign-in screen's start-up hook.
+ */
+export function addStartupSteps(startup: StartupSteps<AuthenticationCtrl>, deps: StartupDeps): void {
+  startup.add(() => startCrashReports(deps));
+  startup.add(() => deps.data.initialize());
+  startup.add(async (ctrl) => {
+    const config = await deps.data.getConfigData();
+    // No config table (first start, or first start after a sign-out): nothing to reuse, nothing to say.
+    if (config === NO_RESULT) return 'stop';
+    await ctrl.resumeStoredSignIn(config);
+  });
+}
+
+async function startCrashReports({ crashReporter, crashReportAppId, log }: StartupDeps): Promise<void> {
+  if (crashReporter === undefined) return;
+  const started = await crashReporter.start(crashReportAppId, true);
+  if (started.ok) log.info('crash-report client initialised');
+  else log.error('crash-report client cannot be initialised: ', started.failure);
 }
 
 /** The expiry of a sign-in: now, dropped to the whole second, plus the token's lifetime. */
@@ -47,6 +82,31 @@ export class AuthenticationCtrl implements ScreenLogic {
   /** The start-up hook: runs the start-up steps of the run. */
   onDeviceReady(): Promise<void> {
     return this.deps.startup.run(this);
+  }
+
+  /** A stored sign-in can be reused while its expiry lies after the current whole second. */
+  isLogonValid(config: ConfigRow | null | undefined): config is ConfigRow & {
+    AccessToken: string;
+    LogonTimeExpires: number;
+  } {
+    if (!config || !config.AccessToken) return false;
+    const expires = config.LogonTimeExpires;
+    const nowWholeSecond = Math.floor(this.deps.clock.now() / 1000) * 1000;
+    return typeof expires === 'number' && expires > nowWholeSecond;
+  }
+
+  /**
+   * Reuses a valid stored sign-in and opens the events screen; otherwise the sign-in screen stays,
+   * with a word about the network when offline, since only a typed sign-in can go on.
+   */
+  async resumeStoredSignIn(config: ConfigRow | null): Promise<void> {
+    if (this.isLogonValid(config)) {
+      this.deps.log.info('using cached login data');
+      this.applyAccessToken(config.AccessToken, config.LogonTimeExpires);
+      await this.deps.navigator.go('app.events');
+    } else if (!this.deps.reachability.isOnline()) {
+      void this.deps.dialogs.alert(CONNECT_TITLE, OFFLINE_TEXT);
+    }
   }
 
   /** Signs in with the two fields; run when the form is submitted. */

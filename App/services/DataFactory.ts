@@ -127,7 +127,8 @@ export class DataFactory {
     sync.invalidateRuns();
     const dropped = await sql.clearEventDataFromLocalDB();
     if (!dropped.ok) return;
-    this.clearData();
+    // The history stays: the home screen the user is being taken to keeps its back button to the list.
+    this.clearStoresAndScreens();
     void sql.initialize();
     await sync.pullAllData();
   }
@@ -279,6 +280,11 @@ export class DataFactory {
 
   /** Empties the event's stores and the coordinator's values, and forgets the cached screens and history. */
   clearData(): void {
+    this.clearStoresAndScreens();
+    this.deps.screens.clearHistory();
+  }
+
+  private clearStoresAndScreens(): void {
     const { sessions, community, profile, evaluations, screens } = this.deps;
     this.allSessions = [];
     this.sessionEvals = [];
@@ -290,7 +296,6 @@ export class DataFactory {
     evaluations.eventEvaluation = null;
     evaluations.sessionEvaluations = [];
     screens.clearCache();
-    screens.clearHistory();
   }
 
   /**

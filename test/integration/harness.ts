@@ -15,7 +15,7 @@ import { SCREEN_STATES } from '../../App/app/screenStates';
 import { AuthenticationCtrl } from '../../App/controllers/AuthenticationCtrl';
 import { createTestPlatform, type TestPlatform } from '../../App/platform/node/nodePlatform';
 import { NodeHttpClient } from '../../App/platform/node/NodeHttpClient';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
+import type { CrashReporter, HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
 import type { Result } from '../../App/app/result';
 
 export const ORGANISER_KEY = 'integration-organiser-key';
@@ -84,13 +84,25 @@ export class FaultyHttpClient implements HttpClient {
 export interface TestApp extends App {
   platform: TestPlatform;
   faults: FaultyHttpClient;
+  /** The app's private location for databases; a later run of the app may be started on it. */
+  databaseFolder: string;
   dispose(): void;
 }
 
-export function createTestApp(server: RunningServer, options: { silent?: boolean } = {}): TestApp {
-  const databaseFolder = mkdtempSync(join(tmpdir(), 'companion-app-'));
+export interface TestAppOptions {
+  silent?: boolean;
+  /** Starts the app on the databases an earlier run left there (a new temp folder by default). */
+  databaseFolder?: string;
+  crashReporter?: CrashReporter;
+}
+
+export function createTestApp(server: RunningServer, options: TestAppOptions = {}): TestApp {
+  const databaseFolder = options.databaseFolder ?? mkdtempSync(join(tmpdir(), 'companion-app-'));
   const faults = new FaultyHttpClient();
-  const platform = createTestPlatform({ databaseFolder, startMs: Date.now(), http: faults });
+  const platform: TestPlatform = {
+    ...createTestPlatform({ databaseFolder, startMs: Date.now(), http: faults }),
+    crashReporter: options.crashReporter,
+  };
   // Benchmarks keep no log lines: tens of thousands of them would be measured too.
   if (options.silent) platform.log = Object.assign(platform.log, { info: () => undefined });
   const app = createApp(platform, {
@@ -104,6 +116,7 @@ export function createTestApp(server: RunningServer, options: { silent?: boolean
     ...app,
     platform,
     faults,
+    databaseFolder,
     dispose: () => rmSync(databaseFolder, { recursive: true, force: true }),
   };
 }

@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTestApp,
+  settled,
+  startServer,
+  waitUntil,
+  type RunningServer,
+  type TestApp,
+  type TestAppOptions,
+} from '../../test/integration/harness';
+import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
+import { fail, ok } from '../app/result';
+import type { CrashReporter } from '../platform/ports';
+import type { ConfigRow } from '../services/SqlDataUtility';
+import type { AuthenticationCtrl } from './AuthenticationCtrl';
+import type { EventsCtrl } from './EventsCtrl';
+
+let server: RunningServer;
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  for (const app of apps.splice(0)) app.dispose();
+});
+
+type User = { userName: string; password: string };
+
+function logicOf<T>(app: TestApp, stateName: string): T {
+  const screen = app.navigator.screens.find((s) => s.name === stateName);
+  if (!screen) throw new Error(`no ${stateName} screen`);
+  return screen.logic as T;
+}
+
+/** A run of the app up to the end of its start-up: the sign-in screen built, the platform ready. */
+async function startRun(
+  options: TestAppOptions & { online?: boolean; nowMs?: number } = {},
+): Promise<TestApp> {
+  const app = createTestApp(server, options);
+  apps.push(app);
+  app.platform.reachability.online = options.online ?? true;
+  if (options.nowMs !== undefined) app.platform.clock.set(options.nowMs);
+  await app.navigator.start('');
+  app.platform.ready.give();
+  await app.startup.whenEnded();
+  return app;
+}
+
+/** A first run that signs in by typing and pulls an event, so its database holds a stored sign-in. */
+async function runThatSignedIn(user: User): Promise<TestApp> {
+  const app = await startRun();
+  const form = logicOf<AuthenticationCtrl>(app, 'app.login');
+  form.userName = user.userName;
+  form.password = user.password;
+  await form.login();
+  await waitUntil(() => (app.events.events?.length ?? 0) > 0);
+  if (app.events.events!.length > 1)
+    await logicOf<EventsCtrl>(app, 'app.events').selectEvent(app.events.events![0].Id);
+  await waitUntil(() => app.platform.loading.steps.includes('hide'));
+  await settled(app);
+  return app;
+}
+
+const aprilTenth = Date.UTC(2027, 3, 10, 10, 0, 0);
+
+describe('isLogonValid', () => {
+  const row = (changes: Partial<ConfigRow>): ConfigRow => ({
+    Id: 1,
+    EventID: '1',
+    AccessToken: 'token',
+    LogonTimeExpires: aprilTenth,
+    LastSyncTick: null,
+    ...changes,
+  });
+
+  it.each([
+    ['expires one second after the current whole second', true, row({ LogonTimeExpires: aprilTenth + 1000 })],
+    ['expired one second ago', false, row({ LogonTimeExpires: aprilTenth - 1000 })],
+    ['expires at the current whole second', false, row({ LogonTimeExpires: aprilTenth })],
+    ['has an empty expiry', false, row({ LogonTimeExpires: null })],
+    ['holds no token', false, row({ AccessToken: null, LogonTimeExpires: aprilTenth + 1000 })],
+    ['is none', false, null],
+  ])('a stored sign-in that %s is valid: %s', async (_case, valid, config) => {
+    // 750 ms into the second: they are dropped before comparing.
+    const app = await startRun({ nowMs: aprilTenth + 750 });
+    expect(logicOf<AuthenticationCtrl>(app, 'app.login').isLogonValid(config)).toBe(valid);
+  });
+});
+
+describe('the start-up', () => {
+  it.each([true, false])(
+    'leaves the first start (online: %s) on the sign-in screen without a word, the poll timer running',
+    async (online) => {
+      const app = await startRun({ online });
+      expect(app.navigator.current.name).toBe('app.login');
+      expect(app.platform.dialogs.shown).toEqual([]);
+      expect(app.platform.timer.count).toBe(1);
+      expect(app.http.commonDefaults.Authorization).toBeUndefined();
+    },
+  );
+
+  it('reuses a stored sign-in that has not expired: its token applied, the events screen without a back button', async () => {
+    const first = await runThatSignedIn(DEMO_USER);
+    const next = await startRun({ databaseFolder: first.databaseFolder });
+
+    expect(next.platform.log.texts()).toContain('using cached login data');
+    expect(next.auth.accessToken).toBe(first.auth.accessToken);
+    expect(next.auth.loginTimeExpires).toBe(first.auth.loginTimeExpires);
+    expect(next.http.commonDefaults.Authorization).toBe('bearer ' + first.auth.accessToken);
+    expect(next.navigator.current.name).toBe('app.events');
+    expect(next.navigator.hasBackEntry()).toBe(false);
+    await waitUntil(() => next.events.events?.length === 2);
+    expect(next.platform.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['several stored events: the list, no request', DEMO_USER, 'app.events', []],
+    [
+      'one stored event: chosen, and the coordinator says it cannot pull',
+      SOLO_USER,
+      'app.home',
+      [
+        {
+          kind: 'alert',
+          title: 'No internet connection',
+          text: 'Please connect to the internet and try again later.',
+        },
+      ],
+    ],
+  ])('offline with a stored sign-in, shows the stored events (%s)', async (_case, user, screen, dialogs) => {
+    const first = await runThatSignedIn(user);
+    const stored = first.events.events!.map((event) => event.Title);
+    const next = await startRun({ databaseFolder: first.databaseFolder, online: false });
+
+    await waitUntil(() => next.navigator.current.name === screen);
+    await settled(next);
+    expect(next.events.events?.map((event) => event.Title)).toEqual(stored);
+    expect(next.platform.dialogs.shown).toEqual(dialogs);
+    expect(next.faults.sent).toEqual([]);
+  });
+
+  it.each([
+    [true, []],
+    [
+      false,
+      [
+        {
+          kind: 'alert',
+          title: 'Connect to internet',
+          text: 'Please connect to the internet and try again later.',
+        },
+      ],
+    ],
+  ])(
+    'keeps an expired stored sign-in out (online: %s) and stays on the sign-in screen',
+    async (online, dialogs) => {
+      const first = await runThatSignedIn(SOLO_USER);
+      const next = await startRun({
+        databaseFolder: first.databaseFolder,
+        online,
+        nowMs: first.auth.loginTimeExpires!,
+      });
+
+      expect(next.navigator.current.name).toBe('app.login');
+      expect(next.platform.dialogs.shown).toEqual(dialogs);
+      expect(next.auth.accessToken).toBeUndefined();
+      expect(next.platform.log.texts()).not.toContain('using cached login data');
+    },
+  );
+
+  it.each([
+    ['starts', ok(undefined), 'info'],
+    ['fails to start', fail(new Error('no service')), 'error'],
+  ] as const)('logs when the crash-report client %s, and goes on', async (_case, outcome, level) => {
+    const starts: unknown[][] = [];
+    const crashReporter: CrashReporter = {
+      start: (...args) => {
+        starts.push(args);
+        return Promise.resolve(outcome);
+      },
+    };
+    const app = await startRun({ crashReporter });
+
+    expect(starts).toEqual([[app.settings.crashReportAppId, true]]);
+    expect(app.platform.log.lines[0]).toMatchObject({
+      level,
+      text: expect.stringMatching(/^crash-report client/),
+    });
+    expect(app.platform.timer.count).toBe(1);
+  });
+
+  it('runs once per run: a sign-in screen built again reuses nothing, and one timer and one listener go on', async () => {
+    const first = await runThatSignedIn(DEMO_USER);
+    const next = await startRun({ databaseFolder: first.databaseFolder });
+    await next.navigator.go('app.home');
+
+    // What signing out does to the screens: the cached ones discarded, the sign-in screen without a back button.
+    next.navigator.clearCache();
+    next.navigator.setNextOptions({ noBack: true });
+    await next.navigator.go('app.login');
+    const again = logicOf<AuthenticationCtrl>(next, 'app.login');
+    await settled(next);
+    expect(next.navigator.current.name).toBe('app.login');
+    expect(next.platform.log.texts().filter((text) => text === 'using cached login data')).toHaveLength(1);
+
+    again.userName = DEMO_USER.userName;
+    again.password = DEMO_USER.password;
+    await again.login();
+    expect(next.platform.timer.count).toBe(1);
+    const communityReads = () =>
+      next.platform.log.texts().filter((text) => /community members in local storage$/.test(text)).length;
+    const before = communityReads();
+    next.bus.raise('DataPushedToDB', { tableName: 'community' });
+    await settled(next);
+    expect(communityReads()).toBe(before + 1);
+  });
+});
