@@ -1,0 +1,93 @@
+/**
+ * What a user does with the frame in the browser tests: choosing an event, opening the side menu,
+ * reading its rows and the home tiles with their glyphs, and asking which bar buttons show.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { screenOnDisplay } from './harness';
+
+/** A caption with the code point that its glyph draws (from the computed ::before content). */
+export interface ShownDestination {
+  caption: string;
+  glyphClass: string | undefined;
+  codePoint: string | undefined;
+}
+
+/** Runs `action` and waits until the pull it starts has fetched everything and its overlay is gone. */
+export async function waitForPull(page: Page, action: () => Promise<void>): Promise<void> {
+  const lastFetch = page.waitForResponse((response) => response.url().includes('/UserSessions'));
+  await action();
+  await lastFetch;
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+}
+
+/** Taps the event with this title on the events screen and waits for its data to arrive. */
+export async function chooseEvent(page: Page, title: string): Promise<void> {
+  const row = screenOnDisplay(page, 'app.events').locator('ion-item.event-row', { hasText: title });
+  await waitForPull(page, () => row.click());
+  await screenOnDisplay(page, 'app.home').waitFor();
+}
+
+export async function openSideMenu(page: Page): Promise<Locator> {
+  await page.locator('#frame-main ion-header ion-button.frame-menu').click();
+  const menu = page.locator('ion-menu.show-menu');
+  await menu.waitFor();
+  // The menu slides in; a row tapped while it moves may miss.
+  await page.waitForTimeout(400);
+  return menu;
+}
+
+export async function sideMenuIsOpen(page: Page): Promise<boolean> {
+  return page
+    .locator('ion-menu')
+    .evaluate((menu: HTMLElement & { isOpen(): Promise<boolean> }) => menu.isOpen());
+}
+
+/** Reads each element's caption and the glyph drawn before its glyph element. */
+function readDestinations(items: Locator, captionSelector: string, glyphSelector: string) {
+  return items.evaluateAll(
+    (elements, selectors) =>
+      elements.map((element) => {
+        const glyph = element.querySelector(selectors.glyph) as HTMLElement | null;
+        const content = glyph ? getComputedStyle(glyph, '::before').content : 'none';
+        // The computed content is a quoted string: '"\ue914"'.
+        const drawn = content.startsWith('"') ? content.codePointAt(1) : undefined;
+        return {
+          caption: element.querySelector(selectors.caption)?.textContent?.trim() ?? '',
+          glyphClass: glyph ? [...glyph.classList].find((name) => name.startsWith('icon-')) : undefined,
+          codePoint: drawn === undefined ? undefined : 'U+' + drawn.toString(16).toUpperCase(),
+        };
+      }),
+    { caption: captionSelector, glyph: glyphSelector },
+  );
+}
+
+/** The rows of the open side menu, "Logout" included, in order. */
+export function sideMenuRows(page: Page): Promise<ShownDestination[]> {
+  return readDestinations(page.locator('ion-menu ion-item.side-menu-row'), 'ion-label', '.side-menu-glyph');
+}
+
+/** The tiles of the home screen on display, in order. */
+export function homeTiles(page: Page): Promise<ShownDestination[]> {
+  return readDestinations(
+    screenOnDisplay(page, 'app.home').locator('.home-tile'),
+    '.home-tile-caption',
+    '.home-tile-glyph',
+  );
+}
+
+/** Which of the navigation bar's buttons show: back, home and menu. */
+export async function barButtons(page: Page): Promise<{ back: boolean; home: boolean; menu: boolean }> {
+  const bar = page.locator('#frame-main ion-header');
+  const shown = async (name: string) => (await bar.locator(`ion-button.frame-${name}`).count()) > 0;
+  return { back: await shown('back'), home: await shown('home'), menu: await shown('menu') };
+}
+
+/** Whether the icon font has been loaded by the page (so its glyphs draw, not empty boxes). */
+export function iconFontLoaded(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].some(
+      (face) => face.family.replace(/["']/g, '') === 'app-icons' && face.status === 'loaded',
+    );
+  });
+}
