@@ -3,13 +3,15 @@
  * ephemeral port, a fresh server database per suite, and Debian's Chromium driven by playwright-core
  * in a phone-sized viewport. A failing test leaves a screenshot in test-results/screenshots/.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../server/app';
 import { chromiumArgs, findChromium } from '../chromium';
+import { defaultPoolSettings } from '../../App/platform/web/WebSqlDatabases';
+import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOTS = resolve('test-results/screenshots');
@@ -130,4 +132,81 @@ export async function signIn(page: Page, credentials: { userName: string; passwo
   await form.locator('input[name="username"]').fill(credentials.userName);
   await form.locator('input[name="password"]').fill(credentials.password);
   await form.locator('ion-button.login-submit').click();
+}
+
+/**
+ * Settles once an event's full pull has been answered and its loading overlay is gone. Ask for it
+ * before the tap that starts the pull: the schedule entries are the pull's last request.
+ */
+export function fullPullEnded(page: Page): Promise<void> {
+  return page
+    .waitForResponse((response) => response.url().includes('/UserSessions'))
+    .then(() => page.locator('ion-loading').waitFor({ state: 'detached' }));
+}
+
+/** The built app under test, as `useStack` serves it. */
+function builtAppDir(): string {
+  return resolve(process.env.E2E_APP_DIR ?? 'dist');
+}
+
+/**
+ * Reads the app's local database through the app's own database worker, started in a page of the
+ * origin that is not the app. One tab at a time holds the database, so close the app's pages first.
+ */
+export async function readAppDatabase(
+  context: BrowserContext,
+  origin: string,
+  sql: string,
+): Promise<Record<string, unknown>[]> {
+  const worker = readdirSync(join(builtAppDir(), 'assets')).find((name) =>
+    /^sqlite\.worker-.*\.js$/.test(name),
+  );
+  if (worker === undefined) throw new Error('No database worker in the built app');
+  const page = await context.newPage();
+  try {
+    await page.goto(origin + 'privacy.html');
+    return await page.evaluate(
+      async ({ workerUrl, settings, name, sql }) => {
+        const db = new Worker(workerUrl, { type: 'module' });
+        let lastId = 0;
+        const call = (body: object) =>
+          new Promise<{ ok: boolean; value?: unknown; failure?: { message: string } }>((answer) => {
+            const id = ++lastId;
+            const listener = (event: MessageEvent<{ id: number; ok: boolean }>) => {
+              if (event.data.id !== id) return;
+              db.removeEventListener('message', listener);
+              answer(event.data);
+            };
+            db.addEventListener('message', listener);
+            db.postMessage({ ...body, id });
+          });
+        try {
+          const acquired = await call({ type: 'acquire', settings });
+          if (acquired.value !== true) throw new Error('The database is held by another tab');
+          const opened = await call({ type: 'open', name });
+          if (!opened.ok) throw new Error(opened.failure?.message);
+          const ran = await call({
+            type: 'run',
+            connection: opened.value,
+            texts: [sql],
+            textOf: [0],
+            params: [[]],
+          });
+          if (!ran.ok) throw new Error(ran.failure?.message);
+          await call({ type: 'release' });
+          return (ran.value as Record<string, unknown>[][])[0];
+        } finally {
+          db.terminate();
+        }
+      },
+      {
+        workerUrl: origin + 'assets/' + worker,
+        settings: defaultPoolSettings,
+        name: SqlDataUtility.databaseName,
+        sql,
+      },
+    );
+  } finally {
+    await page.close();
+  }
 }
