@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db';
 import { apiRoutes } from './routes/api/index';
 import { organiserRoutes } from './routes/organiser';
+import { answerError } from './routes/replies';
 import { webAppRoutes } from './routes/webApp';
 import { tokenRoutes } from './routes/token';
 import { seedDemo, seedSynthetic } from './seed/seed';
@@ -53,7 +54,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
     bodyLimit: API_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // A path the router cannot decode is refused before any route runs; it too answers with a Message.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
+  app.setErrorHandler(answerError);
   app.addHook('onClose', async () => {
     db.close();
   });

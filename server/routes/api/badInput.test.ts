@@ -162,8 +162,11 @@ describe('bad input to the data API', () => {
     await expectRefusal(wire.submitEvaluation(1), 'POST', body(), status);
   });
 
-  it('answers 404 with a Message for a path that is not part of the API', async () => {
-    await expectRefusal('1/Speakers', 'GET', undefined, 404);
+  it.each([
+    ['a path that is not part of the API', '1/Speakers', 404],
+    ['a path whose percent-encoding cannot be decoded', '%E0%A4%A/Profile', 400],
+  ])('answers %s with a Message', async (_case, path, status) => {
+    await expectRefusal(path, 'GET', undefined, status);
   });
 
   // Runs last: none of the refused requests above may have changed anything.
