@@ -18,7 +18,7 @@ Commands:
   list-events                                   events with their numbers of sessions and members
   list-sessions  --event ID                     the event's sessions
   list-members   --event ID                     the event's community members
-  import         --file EVENT.json              import a whole event (format: server/README.md)
+  import         --file EVENT.json              import a whole event (format: README.md, "Import format")
   example        --file EVENT.json              write the first demo conference as an import file
   add-session    --event ID (--json '{...}' | --file SESSION.json)
   update-session --event ID --id ID (--json '{...}' | --file SESSION.json)   changes only the given members

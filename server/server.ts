@@ -13,9 +13,10 @@ import { DEMO_USER, SOLO_USER } from './seed/demoConferences';
 export const DEFAULT_DB_PATH = 'data/server.db';
 export const DEFAULT_PORT = 8787;
 
-function wholeNumber(text: string | undefined, name: string, fallback: number): number {
+function wholeNumber(text: string | undefined, name: string, fallback: number, least = 0): number {
   if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text)) throw new Error(`--${name} must be a whole number, not "${text}".`);
+  if (!/^\d{1,9}$/.test(text) || Number(text) < least)
+    throw new Error(`--${name} must be a whole number of at least ${least}, not "${text}".`);
   return Number(text);
 }
 
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     values['token-lifetime'],
     'token-lifetime',
     DEFAULT_TOKEN_LIFETIME_SECONDS,
+    1,
   );
   const organiser = loadOrCreateOrganiserKey(dbPath, process.env);
   const app = await buildServer({

@@ -1,0 +1,153 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wire } from './testKit';
+
+interface RunningCli {
+  url: string;
+  banner: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `npm run server` as a process (without npm in between, so it stops by its own id). */
+function startCli(args: string[]): Promise<RunningCli> {
+  const child = spawn('node_modules/.bin/tsx', ['server/server.ts', '--port', '0', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /^Conference server at (\S+)$/m.exec(output)?.[1];
+      if (url && output.includes('Organiser key:')) resolve({ url, banner: output, stop });
+    });
+    child.stderr.on('data', (chunk: Buffer) => void (errors += chunk.toString()));
+    void exited.then(() => reject(new Error(`The server exited: ${errors || output}`)));
+  });
+}
+
+async function signIn(url: string, username: string, password: string): Promise<string> {
+  const answer = await fetch(`${url}auth/token`, {
+    method: 'POST',
+    body: new URLSearchParams({ username, password, grant_type: 'password' }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+async function api(url: string, token: string, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${url}api/v1/${path}`, {
+    ...init,
+    headers: { authorization: `bearer ${token}`, 'content-type': 'application/json' },
+  });
+}
+
+describe('the server command', () => {
+  let dir: string;
+  let dbPath: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'server-cli-'));
+    dbPath = join(dir, 'data', 'server.db');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A demo session that the demo attendee has not scheduled. */
+  async function unscheduledEntry(url: string, token: string) {
+    const userId = ((await (await api(url, token, wire.profile(1))).json()) as { Id: number }).Id;
+    const sessions = (await (await api(url, token, wire.sessions(1))).json()) as { Id: number }[];
+    const entries = (await (await api(url, token, wire.userSessions(1, userId))).json()) as {
+      SessionId: number;
+    }[];
+    const free = sessions.find((session) => !entries.some((entry) => entry.SessionId === session.Id));
+    return { SessionId: (free as { Id: number }).Id, UserId: userId };
+  }
+
+  async function schedule(url: string, userId: number): Promise<unknown[]> {
+    const token = await signIn(url, 'demo', 'conference-demo');
+    return (await (await api(url, token, wire.userSessions(1, userId))).json()) as unknown[];
+  }
+
+  it('prints its address and the demo sign-ins, keeps what attendees did across a restart, and seeds anew with --reset', async () => {
+    const first = await startCli(['--db', dbPath]);
+    let entry: { SessionId: number; UserId: number };
+    try {
+      expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(first.banner).toContain('new, seeded with the demo conferences');
+      expect(first.banner).toContain('demo / conference-demo (both conferences)');
+      expect(first.banner).toContain('solo / conference-solo (one conference)');
+      expect(first.banner).toContain(`${dbPath}.organiser-key`);
+      expect(statSync(`${dbPath}.organiser-key`).mode & 0o777).toBe(0o600);
+      const token = await signIn(first.url, 'demo', 'conference-demo');
+      entry = await unscheduledEntry(first.url, token);
+      const added = await api(first.url, token, wire.addToSchedule(1), {
+        method: 'POST',
+        body: JSON.stringify(entry),
+      });
+      expect(added.status).toBe(201);
+    } finally {
+      await first.stop();
+    }
+
+    const second = await startCli(['--db', dbPath]);
+    try {
+      expect(second.banner).toContain('existing data kept');
+      expect(await schedule(second.url, entry.UserId)).toContainEqual(entry);
+    } finally {
+      await second.stop();
+    }
+
+    const reset = await startCli(['--db', dbPath, '--reset']);
+    try {
+      expect(reset.banner).toContain('new, seeded with the demo conferences');
+      expect(await schedule(reset.url, entry.UserId)).not.toContainEqual(entry);
+    } finally {
+      await reset.stop();
+    }
+  });
+
+  it('adds a synthetic event of the size given by --synthetic, once', async () => {
+    const syntheticDb = join(dir, 'synthetic.db');
+    for (const round of [1, 2]) {
+      const cli = await startCli(['--db', syntheticDb, '--synthetic', '12,80']);
+      try {
+        const token = await signIn(cli.url, 'synthetic', 'synthetic-benchmark');
+        const events = (await (await api(cli.url, token, 'Events')).json()) as { Id: number }[];
+        expect(events, `round ${round}`).toHaveLength(1);
+        const eventId = events[0].Id;
+        expect(await (await api(cli.url, token, wire.sessions(eventId))).json()).toHaveLength(12);
+        expect(await (await api(cli.url, token, wire.users(eventId))).json()).toHaveLength(80);
+      } finally {
+        await cli.stop();
+      }
+    }
+  });
+
+  it.each([
+    ['a malformed --synthetic', ['--synthetic', '2000x20000'], '--synthetic takes SESSIONS,MEMBERS'],
+    ['a port that is not a number', ['--port', 'eighty'], '--port must be a whole number'],
+    [
+      'a token lifetime of nothing',
+      ['--token-lifetime', '0'],
+      '--token-lifetime must be a whole number of at least 1',
+    ],
+    ['an unknown flag', ['--colour'], "Unknown option '--colour'"],
+  ])('refuses %s and exits', async (_case, args, message) => {
+    const failure = await startCli(['--db', join(dir, 'refused.db'), ...args]).then(
+      async (cli) => {
+        await cli.stop();
+        return undefined;
+      },
+      (error: Error) => error.message,
+    );
+    expect(failure).toContain(message);
+  });
+});
