@@ -6,8 +6,16 @@ export interface Account {
   passwordHash: string;
 }
 
-/** Sign-in accounts and the access tokens handed out to them (kept only as hashes, with an expiry). */
+/** Bounds the memory of signed-in tokens kept in memory; reaching it starts afresh from the database. */
+const MAX_KEPT_TOKENS = 100_000;
+
+/**
+ * Sign-in accounts and the access tokens handed out to them (kept only as hashes, with an expiry).
+ * A token is valid until it expires and nothing revokes it earlier, so the tokens that requests
+ * have shown are kept in memory, by hash, and the database is asked only for new ones.
+ */
 export class Accounts {
+  private readonly knownTokens = new Map<string, { accountId: number; expiresAt: number }>();
   private readonly findStatement;
   private readonly createStatement;
   private readonly saveTokenStatement;
@@ -22,9 +30,9 @@ export class Accounts {
     this.saveTokenStatement = db.prepare(
       'INSERT INTO access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
     );
-    this.tokenStatement = db
-      .prepare('SELECT account_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?')
-      .pluck();
+    this.tokenStatement = db.prepare(
+      'SELECT account_id AS accountId, expires_at AS expiresAt FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
+    );
     this.purgeStatement = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
   }
 
@@ -43,7 +51,19 @@ export class Accounts {
 
   /** The account whose unexpired token has this hash. */
   accountOfToken(hash: Buffer, nowMs: number): number | undefined {
-    return this.tokenStatement.get(hash, nowMs) as number | undefined;
+    const key = hash.toString('base64');
+    const token =
+      this.knownTokens.get(key) ??
+      (this.tokenStatement.get(hash, nowMs) as { accountId: number; expiresAt: number } | undefined);
+    if (token === undefined || token.expiresAt <= nowMs) {
+      this.knownTokens.delete(key);
+      return undefined;
+    }
+    if (!this.knownTokens.has(key)) {
+      if (this.knownTokens.size >= MAX_KEPT_TOKENS) this.knownTokens.clear();
+      this.knownTokens.set(key, token);
+    }
+    return token.accountId;
   }
 
   purgeExpiredTokens(nowMs: number): void {

@@ -1,4 +1,5 @@
 import type { ServerDatabase } from '../db';
+import { ChangeBoundCache } from './changeBoundCache';
 import type { ChangeLog } from './changeLog';
 
 /**
@@ -164,12 +165,19 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   return groups;
 }
 
+/** Poll answers longer than this (a poll from long ago) are written anew each time they are asked for. */
+const MAX_KEPT_POLL_ANSWER = 64 * 1024;
+
 /**
- * Reads for the data API. The full lists of sessions and members are large and asked for by every
- * attendee after each change, so their JSON text is kept per event until the event's next change.
+ * Reads for the data API. Every attendee's app polls every 30 seconds, and asks for the full lists
+ * of sessions and members after each change, so what those requests read (the lists, the poll
+ * answers, who belongs to which event) is kept until the next recorded change.
  */
 export class Answers {
-  private readonly listCache = new Map<string, { version: bigint; text: string }>();
+  private readonly lists;
+  private readonly pollAnswers;
+  private readonly memberships;
+  private readonly existingEvents;
   private readonly membershipStatement;
   private readonly eventExistsStatement;
 
@@ -177,6 +185,10 @@ export class Answers {
     private readonly db: ServerDatabase,
     private readonly changes: ChangeLog,
   ) {
+    this.lists = new ChangeBoundCache<string>(changes, 1_000);
+    this.pollAnswers = new ChangeBoundCache<string>(changes, 10_000);
+    this.memberships = new ChangeBoundCache<number>(changes, 100_000);
+    this.existingEvents = new ChangeBoundCache<true>(changes, 10_000);
     this.membershipStatement = db
       .prepare('SELECT id FROM members WHERE account_id = ? AND event_id = ?')
       .pluck();
@@ -195,12 +207,36 @@ export class Answers {
   }
 
   eventExists(eventId: number): boolean {
-    return this.eventExistsStatement.get(eventId) !== undefined;
+    const found = this.existingEvents.get(String(eventId), () =>
+      this.eventExistsStatement.get(eventId) === undefined ? undefined : true,
+    );
+    return found === true;
   }
 
   /** The caller's member (profile) id in an event, or undefined when the account does not belong to it. */
   memberIdOf(accountId: number, eventId: number): number | undefined {
-    return this.membershipStatement.get(accountId, eventId) as number | undefined;
+    return this.memberships.get(
+      `${accountId}:${eventId}`,
+      () => this.membershipStatement.get(accountId, eventId) as number | undefined,
+    );
+  }
+
+  /**
+   * The Updates answer, written by hand: LatestUpdateTicks is a 64-bit tick beyond the range in
+   * which a JavaScript number is exact, so its digits go into the text straight from the bigint.
+   * Nearly all attendees poll with the same tick, the latest, so the answer to it is kept.
+   */
+  updatesText(eventId: number, afterTick: bigint): string {
+    const write = () => {
+      const changes = this.changes.since(eventId, afterTick);
+      const lists =
+        changes.sessions.length === 0 && changes.users.length === 0
+          ? 'null'
+          : JSON.stringify({ Sessions: changes.sessions, Users: changes.users });
+      return `{"LatestUpdateTicks":${changes.latestTick.toString()},"Changes":${lists}}`;
+    };
+    const small = (text: string) => text.length <= MAX_KEPT_POLL_ANSWER;
+    return this.pollAnswers.get(`${eventId}:${afterTick}`, write, small) as string;
   }
 
   eventsOf(accountId: number): Record<string, unknown>[] {
@@ -276,12 +312,6 @@ export class Answers {
   }
 
   private cached(kind: string, eventId: number, build: () => string): string {
-    const key = `${kind}:${eventId}`;
-    const version = this.changes.latestTick(eventId);
-    const hit = this.listCache.get(key);
-    if (hit && hit.version === version) return hit.text;
-    const text = build();
-    this.listCache.set(key, { version, text });
-    return text;
+    return this.lists.get(`${kind}:${eventId}`, build) as string;
   }
 }

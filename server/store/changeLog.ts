@@ -34,6 +34,7 @@ export class ChangeLog {
   private readonly insertStatement;
   private readonly sinceStatement;
   private readonly latestStatement;
+  private recorded = 0;
 
   constructor(
     db: ServerDatabase,
@@ -64,6 +65,14 @@ export class ChangeLog {
     return last !== undefined && last >= now ? last + 1n : now;
   }
 
+  /**
+   * Grows with every call of `record`, also one whose transaction is rolled back later, so what is
+   * kept from the programme is dropped at the next change (see ChangeBoundCache).
+   */
+  get version(): number {
+    return this.recorded;
+  }
+
   record(
     eventId: number,
     kind: RecordKind,
@@ -71,6 +80,7 @@ export class ChangeLog {
     operation: Operation,
     tick: bigint,
   ): void {
+    this.recorded += 1;
     for (const id of recordIds) this.insertStatement.run(eventId, kind, id, operation, tick);
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiRequest, signIn, startTestServer, wire, type TestServer } from '../../testKit';
+import { apiRequest, organiserRequest, signIn, startTestServer, wire, type TestServer } from '../../testKit';
 
 describe('authentication and access to the data API', () => {
   let server: TestServer;
@@ -77,6 +77,20 @@ describe('authentication and access to the data API', () => {
     const own = await apiRequest(server.app, solo, wire.userSessions(1, soloProfileId));
     expect(own.json()).not.toContainEqual(entry);
     expect((await apiRequest(server.app, solo, wire.userSessions(1, demoProfileId))).statusCode).toBe(403);
+  });
+
+  it('refuses an attendee at once when the organiser takes them off the event', async () => {
+    const added = await organiserRequest(server.app, 'POST', 'events/1/members', {
+      FirstName: 'Lee',
+      LastName: 'Leaving',
+      UserName: 'leaver',
+      Password: 'leaving-early',
+    });
+    const token = await signIn(server.app, 'leaver', 'leaving-early');
+    expect((await apiRequest(server.app, token, wire.profile(1))).statusCode).toBe(200);
+    await organiserRequest(server.app, 'DELETE', `events/1/members/${added.json().Id}`);
+    expect((await apiRequest(server.app, token, wire.profile(1))).statusCode).toBe(403);
+    expect((await apiRequest(server.app, token, 'Events')).json()).toEqual([]);
   });
 
   it('refuses a token once its lifetime has passed', async () => {

@@ -125,23 +125,10 @@ function eventRoutes(app: FastifyInstance, { stores, now }: ApiOptions): void {
     const text = allowOnlyQuery(request.query, ['ticks']).ticks;
     const ticks = text === undefined ? undefined : parseTicks(text);
     if (ticks === undefined) throw badRequest('ticks must be a whole number from 0 to 9223372036854775807.');
-    return sendJsonText(reply, updatesText(stores, request.eventId, ticks));
+    return sendJsonText(reply, stores.answers.updatesText(request.eventId, ticks));
   });
 }
 
 function nowInEvent(stores: Stores, eventId: number, now: () => number): string {
   return eventTimeOfInstant(now(), stores.answers.utcOffsetOf(eventId));
-}
-
-/**
- * The Updates answer, written by hand: LatestUpdateTicks is a 64-bit tick beyond the range in which
- * a JavaScript number is exact, so its digits go into the text straight from the bigint.
- */
-function updatesText(stores: Stores, eventId: number, afterTick: bigint): string {
-  const changes = stores.changes.since(eventId, afterTick);
-  const lists =
-    changes.sessions.length === 0 && changes.users.length === 0
-      ? 'null'
-      : JSON.stringify({ Sessions: changes.sessions, Users: changes.users });
-  return `{"LatestUpdateTicks":${changes.latestTick.toString()},"Changes":${lists}}`;
 }

@@ -61,6 +61,8 @@ describe('Updates resource', () => {
     const expectedTick = ticksFromMilliseconds(server.clock.ms);
     expect(BigInt(Number(expectedTick))).not.toBe(expectedTick);
     const id = await firstSessionId();
+    // Asked once before the change, so an answer kept from then must not be given after it.
+    expect((await updates(before)).changes).toBeNull();
     expect(
       (await organiserRequest(server.app, 'PATCH', `events/1/sessions/${id}`, { Title: 'Renamed' }))
         .statusCode,
