@@ -1,0 +1,237 @@
+/**
+ * `npm run bench:server`: the stand-in server under load, with the large synthetic event (2,000
+ * sessions, 20,000 members). autocannon drives the Updates resource (a poll that finds nothing new,
+ * as nearly every poll does) and the Sessions resource, each beside a bare Fastify route in the same
+ * server process that sends the very same answer bytes without authentication, database or routing
+ * work. A conference of 10,000 attendees polling every 30 s sends 333 requests per second; Updates
+ * should hold 30 times that on one process, and answer within 50 ms (p99) at 333 per second.
+ *
+ * The server runs in a process of its own (this file, started again with SERVER_BENCH_TARGET set),
+ * so the load generator does not share its event loop.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
+import { buildServer } from '../server/app';
+import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
+
+const POLLS_PER_SECOND = 333;
+const UPDATES_MIN_REQUESTS_PER_SECOND = 30 * POLLS_PER_SECOND;
+const UPDATES_MAX_P99_MS = 50;
+const SIZE = { sessions: 2_000, members: 20_000 };
+const TARGET_VARIABLE = 'SERVER_BENCH_TARGET';
+
+/** The part of autocannon's programmatic interface used here (it ships without types). */
+interface LoadResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  throughput: { average: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (options: {
+  url: string;
+  headers?: Record<string, string>;
+  connections: number;
+  duration: number;
+  overallRate?: number;
+}) => Promise<LoadResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+/** What the server process tells the bench once it listens. */
+interface Target {
+  updatesUrl: string;
+  sessionsUrl: string;
+  bareUpdatesUrl: string;
+  bareSessionsUrl: string;
+  token: string;
+  sessionsBytes: number;
+}
+
+// ---- the server process -------------------------------------------------------------------------
+
+async function serveTarget(dir: string): Promise<void> {
+  const server = await buildServer({ dbPath: join(dir, 'server.db'), synthetic: SIZE });
+  const signIn = await server.inject({
+    method: 'POST',
+    url: '/auth/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      username: SYNTHETIC_USER_NAME,
+      password: SYNTHETIC_PASSWORD,
+      grant_type: 'password',
+    }).toString(),
+  });
+  const token = (signIn.json() as { access_token: string }).access_token;
+  const get = async (path: string) => {
+    const answer = await server.inject({
+      url: `/api/v1/${path}`,
+      headers: { authorization: `bearer ${token}` },
+    });
+    if (answer.statusCode !== 200) throw new Error(`${path}: ${answer.statusCode} ${answer.body}`);
+    return answer.body;
+  };
+  const events = JSON.parse(await get('Events')) as { Id: number; Title: string }[];
+  const eventId = events.find((event) => event.Title === SYNTHETIC_EVENT_TITLE)?.Id;
+  if (eventId === undefined) throw new Error('the synthetic event is missing');
+  // The newest tick, read as digits: a poll that asks with it finds nothing new.
+  const latest = /"LatestUpdateTicks":(\d+)/.exec(await get(`${eventId}/Updates/?ticks=0`))?.[1];
+  const updatesPath = `${eventId}/Updates/?ticks=${latest}`;
+  const sessionsPath = `${eventId}/Sessions/?$expand=TimeSlot,Track,SessionType,Speakers,Room`;
+  const updatesText = await get(updatesPath);
+  const sessionsText = await get(sessionsPath);
+  if (!updatesText.endsWith('"Changes":null}')) throw new Error(`unexpected poll answer ${updatesText}`);
+
+  const bare = Fastify();
+  const json = 'application/json; charset=utf-8';
+  bare.get('/updates', (_request, reply) => reply.type(json).send(updatesText));
+  bare.get('/sessions', (_request, reply) => reply.type(json).send(sessionsText));
+
+  const api = await server.listen({ port: 0, host: '127.0.0.1' });
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const target: Target = {
+    updatesUrl: `${api}/api/v1/${updatesPath}`,
+    sessionsUrl: `${api}/api/v1/${sessionsPath}`,
+    bareUpdatesUrl: `${bareUrl}/updates`,
+    bareSessionsUrl: `${bareUrl}/sessions`,
+    token,
+    sessionsBytes: Buffer.byteLength(sessionsText),
+  };
+  process.once('SIGTERM', () => void Promise.all([server.close(), bare.close()]).then(() => process.exit(0)));
+  console.log(JSON.stringify(target));
+}
+
+// ---- the load generator -------------------------------------------------------------------------
+
+function startTarget(dir: string): Promise<{ target: Target; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, [TARGET_VARIABLE]: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((text) => text.startsWith('{'));
+      if (line && output.includes('\n')) resolve({ target: JSON.parse(line) as Target, stop });
+    });
+    void exited.then(() => reject(new Error(`the server process ended: ${output}`)));
+  });
+}
+
+interface Figures {
+  label: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+async function load(
+  label: string,
+  url: string,
+  headers: Record<string, string>,
+  options: { connections: number; duration: number; overallRate?: number },
+): Promise<Figures> {
+  // A short run first, so the measured one meets warm code and open connections.
+  await autocannon({ url, headers, connections: options.connections, duration: 2 });
+  const result = await autocannon({ url, headers, ...options });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed > 0) throw new Error(`${label}: ${failed} requests failed or were refused`);
+  return {
+    label,
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  };
+}
+
+function row(figures: Figures): string {
+  const rate = Math.round(figures.requestsPerSecond).toLocaleString('en-US');
+  return `  ${figures.label.padEnd(44)} ${rate.padStart(9)} req/s   p50 ${String(figures.p50).padStart(3)} ms   p99 ${String(figures.p99).padStart(3)} ms`;
+}
+
+export default async function serverBench(): Promise<boolean> {
+  console.log(
+    `Stand-in server, synthetic event of ${SIZE.sessions.toLocaleString('en-US')} sessions and ` +
+      `${SIZE.members.toLocaleString('en-US')} members, one server process`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'server-bench-'));
+  try {
+    const { target, stop } = await startTarget(dir);
+    try {
+      // The headers the app sends on every GET.
+      const app = {
+        authorization: `bearer ${target.token}`,
+        'if-modified-since': new Date().toUTCString(),
+      };
+      const flat = { connections: 64, duration: 8 };
+      const bareUpdates = await load(
+        'bare Fastify route, the same poll answer',
+        target.bareUpdatesUrl,
+        {},
+        flat,
+      );
+      const updates = await load('Updates, a poll that finds nothing new', target.updatesUrl, app, flat);
+      const large = { connections: 16, duration: 6 };
+      const sessionsSize = `${(target.sessionsBytes / 1e6).toFixed(1)} MB`;
+      const bareSessions = await load(
+        `bare Fastify route, the same ${sessionsSize} list`,
+        target.bareSessionsUrl,
+        {},
+        large,
+      );
+      const sessions = await load(`Sessions, the full ${sessionsSize} list`, target.sessionsUrl, app, large);
+      const paced = await load(`Updates at ${POLLS_PER_SECOND} req/s`, target.updatesUrl, app, {
+        connections: 32,
+        duration: 10,
+        overallRate: POLLS_PER_SECOND,
+      });
+      for (const figures of [bareUpdates, updates, bareSessions, sessions, paced]) console.log(row(figures));
+      console.log(
+        `  Updates against the bare route: ${(updates.requestsPerSecond / bareUpdates.requestsPerSecond).toFixed(2)}×;` +
+          ` Sessions against the bare route: ${(sessions.requestsPerSecond / bareSessions.requestsPerSecond).toFixed(2)}×`,
+      );
+      const throughputOk = updates.requestsPerSecond >= UPDATES_MIN_REQUESTS_PER_SECOND;
+      const latencyOk = paced.p99 < UPDATES_MAX_P99_MS;
+      console.log(
+        `  limit: Updates at least ${UPDATES_MIN_REQUESTS_PER_SECOND.toLocaleString('en-US')} req/s:` +
+          ` ${Math.round(updates.requestsPerSecond).toLocaleString('en-US')} ${throughputOk ? 'ok' : 'MISSED'}`,
+      );
+      console.log(
+        `  limit: Updates p99 under ${UPDATES_MAX_P99_MS} ms at ${POLLS_PER_SECOND} req/s: ${paced.p99} ms` +
+          ` ${latencyOk ? 'ok' : 'MISSED'}`,
+      );
+      return throughputOk && latencyOk;
+    } finally {
+      await stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const target = process.env[TARGET_VARIABLE];
+if (target !== undefined) {
+  serveTarget(target).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  serverBench().then(
+    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
