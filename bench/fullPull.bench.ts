@@ -1,8 +1,8 @@
 /**
- * Synchronisation: the full pull of the large synthetic event end to end (server to SQLite) against
- * the sum of fetching the same JSON and the bare driver inserting the same rows (limit 1.3); a poll
- * with no changes (one request, nothing written); and the schedule computations at 2,000 and 20,000
- * sessions, which should grow no faster than n log n.
+ * Synchronisation: the full pull of the large synthetic event end to end (server to SQLite), in Node
+ * and in Chromium, against the sum of fetching the same JSON and the bare driver inserting the same
+ * rows (limit 1.3); a poll with no changes (one request, nothing written); and the schedule
+ * computations at 2,000 and 20,000 sessions, which should grow no faster than n log n.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,6 @@ import Database from 'better-sqlite3';
 import { NO_RESULT } from '../App/app/result';
 import { Log } from '../App/app/Log';
 import type { Event, Session } from '../App/services/records';
-import type { DbRecord } from '../App/services/SqlDataUtility';
 import { SessionsFactory } from '../App/services/SessionsFactory';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME, SYNTHETIC_EVENT_TITLE } from '../server/seed/synthetic';
 import {
@@ -23,6 +22,10 @@ import {
   type RunningServer,
   type TestApp,
 } from '../test/integration/harness';
+import { buildPullPage } from './browser/buildPullPage';
+import type { PullFigures, PullRound } from './browser/fullPull.page';
+import { fetchPullAnswers } from './browser/pullAnswers';
+import { pageFigures } from './browser/runInChromium';
 import { median, planTable } from './handWritten';
 import { syntheticEvent } from './syntheticEvent';
 
@@ -62,32 +65,12 @@ async function pullOurs(server: RunningServer): Promise<{ ms: number; app: TestA
 }
 
 /** The same five requests (four at once, the schedule after the profile), parsed, then a bare insert. */
-async function pullBare(server: RunningServer, token: string, eventId: unknown): Promise<number> {
-  const base = `${server.url}api/v1/${String(eventId)}/`;
-  const get = async (path: string) => {
-    const response = await fetch(base + path, { headers: { Authorization: 'bearer ' + token } });
-    return JSON.parse(await response.text()) as unknown;
-  };
-  const start = performance.now();
-  const [users, sessions, profile, evaluations] = await Promise.all([
-    get('Users/?$expand=SpeakingAt'),
-    get('Sessions/?$expand=TimeSlot,Track,SessionType,Speakers,Room'),
-    get('Profile').then(async (p) => ({
-      p,
-      entries: await get(`UserSessions?$filter=UserId%20eq%20${(p as DbRecord).Id as number}`),
-    })),
-    get('Profile/Evaluations/?$expand=SessionEvaluations.Questions'),
-  ]);
-  const fetchMs = performance.now() - start;
-  const answer = evaluations as { EventEvaluation?: DbRecord; SessionEvaluations?: DbRecord[] };
-  const tables: [string, DbRecord[]][] = [
-    ['community', users as DbRecord[]],
-    ['sessions', sessions as DbRecord[]],
-    ['profile', [profile.p as DbRecord]],
-    ['usersessions', profile.entries as DbRecord[]],
-    ['eventEvaluations', answer.EventEvaluation ? [answer.EventEvaluation] : []],
-    ['sessionEvaluations', answer.SessionEvaluations ?? []],
-  ];
+async function pullBare(
+  server: RunningServer,
+  token: string,
+  eventId: unknown,
+): Promise<Omit<PullRound, 'oursMs'>> {
+  const { fetchMs, tables } = await fetchPullAnswers(server.url, token, eventId);
   const folder = mkdtempSync(join(tmpdir(), 'bench-bare-pull-'));
   try {
     const db = new Database(join(folder, 'bare.db'));
@@ -96,7 +79,6 @@ async function pullBare(server: RunningServer, token: string, eventId: unknown):
     const insertStart = performance.now();
     db.transaction(() => {
       for (const [table, records] of tables) {
-        if (records.length === 0) continue;
         const plan = planTable(table, records);
         db.exec(plan.create);
         const insert = db.prepare(plan.insert);
@@ -106,35 +88,53 @@ async function pullBare(server: RunningServer, token: string, eventId: unknown):
     })();
     const insertMs = performance.now() - insertStart;
     db.close();
-    return fetchMs + insertMs;
+    return { fetchMs, insertMs };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
+/** One line per platform: medians of the rounds, the yardstick split into its two parts. */
+function printPull(where: string, rounds: PullRound[]): boolean {
+  const ours = median(rounds.map((r) => r.oursMs));
+  const bare = median(rounds.map((r) => r.fetchMs + r.insertMs));
+  const fetchMs = median(rounds.map((r) => r.fetchMs));
+  const insertMs = median(rounds.map((r) => r.insertMs));
+  const ratio = ours / bare;
+  const split = rounds[0].ours
+    ? `  (ours: answers in ${median(rounds.map((r) => r.ours!.answersMs)).toFixed(0)},` +
+      ` batch to its worker and back ${median(rounds.map((r) => r.ours!.batchMs)).toFixed(0)})`
+    : '';
+  console.log(
+    `full pull (${where})  ours ${ours.toFixed(0)} ms  fetch + bare insert ${bare.toFixed(0)} ms` +
+      ` (fetch ${fetchMs.toFixed(0)} + insert ${insertMs.toFixed(0)})` +
+      `  ratio ${ratio.toFixed(2)} (limit ${PULL_RATIO_LIMIT}) ${ratio <= PULL_RATIO_LIMIT ? 'ok' : 'OVER'}` +
+      `  median of ${rounds.length}${split}`,
+  );
+  return ratio <= PULL_RATIO_LIMIT;
+}
+
 async function fullPull(server: RunningServer): Promise<boolean> {
-  const ours: number[] = [];
-  const bare: number[] = [];
+  const rounds: PullRound[] = [];
   let last: TestApp | undefined;
   for (let round = 0; round <= ROUNDS; round++) {
     const pulled = await pullOurs(server);
-    const bareMs = await pullBare(server, pulled.app.auth.accessToken!, pulled.app.events.eventId);
+    const bare = await pullBare(server, pulled.app.auth.accessToken!, pulled.app.events.eventId);
     // Round 0 only warms up the JIT, the server's caches and the file system.
-    if (round > 0) {
-      ours.push(pulled.ms);
-      bare.push(bareMs);
-    }
+    if (round > 0) rounds.push({ ...bare, oursMs: pulled.ms });
     last?.dispose();
     last = pulled.app;
   }
-  const ratio = median(ours) / median(bare);
-  console.log(
-    `full pull (Node)  ours ${median(ours).toFixed(0)} ms  fetch + bare insert ${median(bare).toFixed(0)} ms` +
-      `  ratio ${ratio.toFixed(2)} (limit ${PULL_RATIO_LIMIT}) ${ratio <= PULL_RATIO_LIMIT ? 'ok' : 'OVER'}`,
-  );
+  const withinLimit = printPull('Node', rounds);
   const quiet = await pollWithoutChanges(last!);
   last!.dispose();
-  return ratio <= PULL_RATIO_LIMIT && quiet;
+  return withinLimit && quiet;
+}
+
+/** The same pull in Chromium, on a page that the server serves on its own origin. */
+async function fullPullInChromium(server: RunningServer): Promise<boolean> {
+  const figures = await pageFigures<PullFigures>(`${server.url}index.html?rounds=${ROUNDS}`);
+  return printPull('Chromium', figures.rounds);
 }
 
 /** After the first poll has taken the day's changes, a poll finds none: one request, no write. */
@@ -206,13 +206,22 @@ export default async function fullPullBench(): Promise<boolean> {
   console.log(
     'Synchronisation of the large synthetic event (2,000 sessions, 20,000 members, 300 evaluations)',
   );
-  const server = await startServerWith({ synthetic: { sessions: 2_000, members: 20_000, evaluations: 300 } });
+  const page = await buildPullPage();
   try {
-    const pull = await fullPull(server);
-    const schedule = scheduleComputations();
-    return pull && schedule;
+    const server = await startServerWith({
+      synthetic: { sessions: 2_000, members: 20_000, evaluations: 300 },
+      appDir: page.dir,
+    });
+    try {
+      const node = await fullPull(server);
+      const chromium = await fullPullInChromium(server);
+      const schedule = scheduleComputations();
+      return node && chromium && schedule;
+    } finally {
+      await server.close();
+    }
   } finally {
-    await server.close();
+    page.dispose();
   }
 }
 

@@ -1,6 +1,7 @@
 /**
- * Serves the benchmark page with Vite on a loopback port and runs it in Debian's Chromium with a
- * persistent profile (OPFS on disk, as on a phone), then hands back the page's figures.
+ * Runs benchmark pages in Debian's Chromium with a persistent profile (OPFS on disk, as on a phone)
+ * and hands back the figures that a page leaves on `window.benchResult`. The batch-write page is
+ * served by Vite on a loopback port; other pages may be served by anything on loopback.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,11 +23,23 @@ export async function runInChromium(rounds: number): Promise<Figures> {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [join(here, '..', '..')] } },
   });
-  const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
   try {
     await server.listen();
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('the benchmark page has no address');
+    return await pageFigures<Figures>(`http://127.0.0.1:${address.port}/index.html?rounds=${rounds}`);
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Opens a benchmark page in a fresh profile and waits until it has left its figures (or its error)
+ * on the window.
+ */
+export async function pageFigures<T>(url: string, timeoutMs = 240_000): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+  try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       args: chromiumArgs,
@@ -37,27 +50,26 @@ export async function runInChromium(rounds: number): Promise<Figures> {
       page.on('console', (message) => {
         if (message.type() === 'error') console.error('  [chromium]', message.text());
       });
-      await page.goto(`http://127.0.0.1:${address.port}/index.html?rounds=${rounds}`);
+      await page.goto(url);
       await page.waitForFunction(
         () => {
           const target = window as unknown as { benchResult?: unknown; benchError?: string };
           return target.benchResult !== undefined || target.benchError !== undefined;
         },
         undefined,
-        { timeout: 240_000, polling: 250 },
+        { timeout: timeoutMs, polling: 250 },
       );
       const { benchResult, benchError } = await page.evaluate(() => {
-        const target = window as unknown as { benchResult?: Figures; benchError?: string };
+        const target = window as unknown as { benchResult?: unknown; benchError?: string };
         return { benchResult: target.benchResult, benchError: target.benchError };
       });
-      if (benchError !== undefined || !benchResult)
+      if (benchError !== undefined || benchResult === undefined)
         throw new Error(`the benchmark page failed: ${benchError}`);
-      return benchResult;
+      return benchResult as T;
     } finally {
       await context.close();
     }
   } finally {
-    await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
