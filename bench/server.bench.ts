@@ -5,6 +5,8 @@
  * server process that sends the very same answer bytes without authentication, database or routing
  * work. A conference of 10,000 attendees polling every 30 s sends 333 requests per second; Updates
  * should hold 30 times that on one process, and answer within 50 ms (p99) at 333 per second.
+ * autocannon paces a rate by sending each second's requests at the start of that second, so the
+ * paced p99 includes 333 requests queued at once: harsher than polls spread over 30 seconds.
  *
  * The server runs in a process of its own (this file, started again with SERVER_BENCH_TARGET set),
  * so the load generator does not share its event loop.
