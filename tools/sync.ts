@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { mkdirSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
-import { createApp, type App } from '../App/app/createApp';
+import { createApp, signInWithoutScreens, type App } from '../App/app/createApp';
 import { API_VERSION, DEFAULT_EVENT_TITLE, DEFAULT_REQUEST_TIMEOUT_MS } from '../App/app/settings';
 import { NO_RESULT } from '../App/app/result';
 import { MemoryLogSink } from '../App/app/Log';
@@ -14,9 +14,6 @@ import { createHeadlessPlatform } from '../App/platform/node/nodePlatform';
 import { NodeSqlDatabases } from '../App/platform/node/NodeSqlDatabases';
 import type { RecordingDialogs } from '../App/platform/node/RecordingDialogs';
 import type { SqlDatabaseLocation } from '../App/platform/ports';
-import { AuthenticationCtrl } from '../App/controllers/AuthenticationCtrl';
-import { Navigator } from '../App/app/Navigator';
-import { SCREEN_STATES } from '../App/app/screenStates';
 import { sameId } from '../App/services/ids';
 import type { Event } from '../App/services/records';
 
@@ -144,18 +141,8 @@ async function signIn(
   options: SyncOptions,
   say: (line: string) => void,
 ): Promise<void> {
-  const ctrl = new AuthenticationCtrl({
-    auth: app.auth,
-    http: app.http,
-    // No screens here: the client lists and chooses the event itself, so the events screen stays inert.
-    navigator: new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) }),
-    reachability: app.platform.reachability,
-    dialogs: app.platform.dialogs,
-    log: app.log,
-    clock: app.platform.clock,
-    sql: app.sql,
-    startup: app.startup,
-  });
+  // No screens here: the client lists and chooses the event itself.
+  const ctrl = signInWithoutScreens(app);
   ctrl.userName = options.user;
   ctrl.password = options.password;
   await ctrl.login();

@@ -83,21 +83,33 @@ const homeCtrlOf = (app: AppServices): HomeCtrl =>
     privacyPolicyUrl: app.settings.privacyPolicyUrl,
   });
 
+/** The sign-in screen's logic; `navigator` is where a sign-in leads. */
+const authenticationCtrlOf = (app: AppServices, navigator = app.navigator): AuthenticationCtrl =>
+  new AuthenticationCtrl({
+    auth: app.auth,
+    http: app.http,
+    navigator,
+    reachability: app.platform.reachability,
+    dialogs: app.platform.dialogs,
+    log: app.log,
+    clock: app.platform.clock,
+    sql: app.sql,
+    startup: app.startup,
+  });
+
+/**
+ * The sign-in screen's logic leading to screens without logic, for the headless client, the tests
+ * and the benchmarks, which choose the event themselves (with a single event the events screen would
+ * otherwise choose it and start a pull of its own).
+ */
+export function signInWithoutScreens(app: AppServices): AuthenticationCtrl {
+  return authenticationCtrlOf(app, new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) }));
+}
+
 /** The logic of each screen state, by the name the table of screen states gives it. */
 export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
   HomeCtrl: homeCtrlOf,
-  AuthenticationCtrl: (app) =>
-    new AuthenticationCtrl({
-      auth: app.auth,
-      http: app.http,
-      navigator: app.navigator,
-      reachability: app.platform.reachability,
-      dialogs: app.platform.dialogs,
-      log: app.log,
-      clock: app.platform.clock,
-      sql: app.sql,
-      startup: app.startup,
-    }),
+  AuthenticationCtrl: (app) => authenticationCtrlOf(app),
   SessionsCtrl: noLogicYet,
   SessionDetailCtrl: noLogicYet,
   EvaluationsCtrl: noLogicYet,

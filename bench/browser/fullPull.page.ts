@@ -4,12 +4,9 @@
  * in IndexedDB) pulls the synthetic event, round by round beside the yardstick: the same five
  * answers fetched and parsed, then written by the bare driver in a worker of its own.
  */
-import { createApp, SCREEN_LOGIC, type App } from '../../App/app/createApp';
-import { Navigator } from '../../App/app/Navigator';
+import { createApp, signInWithoutScreens, type App } from '../../App/app/createApp';
 import { NO_RESULT } from '../../App/app/result';
-import { SCREEN_STATES } from '../../App/app/screenStates';
 import { API_VERSION, type Settings } from '../../App/app/settings';
-import type { AuthenticationCtrl } from '../../App/controllers/AuthenticationCtrl';
 import { FakeTimer } from '../../App/platform/node/FakeTimer';
 import { RecordingDialogs } from '../../App/platform/node/RecordingDialogs';
 import { RecordingExternalBrowser } from '../../App/platform/node/RecordingExternalBrowser';
@@ -140,12 +137,7 @@ async function signedInApp(): Promise<SignedIn> {
   const platform = benchPlatform(timedDatabases);
   const app = createApp(platform, settings);
   app.data.initialize();
-  // The sign-in screen's logic, leading to an events screen without logic: the page takes the events
-  // screen's part itself (with one event that screen would start a pull of its own).
-  const toLogiclessScreens = new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) });
-  const place = { name: 'app.login', params: {} };
-  const login = SCREEN_LOGIC.AuthenticationCtrl({ ...app, navigator: toLogiclessScreens }, place);
-  const ctrl = login as AuthenticationCtrl;
+  const ctrl = signInWithoutScreens(app);
   ctrl.userName = SYNTHETIC_USER_NAME;
   ctrl.password = SYNTHETIC_PASSWORD;
   await ctrl.login();

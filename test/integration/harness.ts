@@ -8,11 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
-import { createApp, type App } from '../../App/app/createApp';
+import { createApp, signInWithoutScreens, type App } from '../../App/app/createApp';
 import { API_VERSION } from '../../App/app/settings';
-import { Navigator } from '../../App/app/Navigator';
-import { SCREEN_STATES } from '../../App/app/screenStates';
-import { AuthenticationCtrl } from '../../App/controllers/AuthenticationCtrl';
 import { createTestPlatform, type TestPlatform } from '../../App/platform/node/nodePlatform';
 import { NodeHttpClient } from '../../App/platform/node/NodeHttpClient';
 import type { CrashReporter, HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
@@ -126,17 +123,7 @@ export function createTestApp(server: RunningServer, options: TestAppOptions = {
  * the tests that use this take the events screen's part themselves.
  */
 export async function signIn(app: TestApp, userName: string, password: string): Promise<void> {
-  const ctrl = new AuthenticationCtrl({
-    auth: app.auth,
-    http: app.http,
-    navigator: new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) }),
-    reachability: app.platform.reachability,
-    dialogs: app.platform.dialogs,
-    log: app.log,
-    clock: app.platform.clock,
-    sql: app.sql,
-    startup: app.startup,
-  });
+  const ctrl = signInWithoutScreens(app);
   ctrl.userName = userName;
   ctrl.password = password;
   await ctrl.login();
