@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  createTestApp,
   settled,
-  startServer,
   waitUntil,
-  type RunningServer,
   type TestApp,
   type TestAppOptions,
+  useStandInServer,
 } from '../../test/integration/harness';
 import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
 import { fail, ok } from '../app/result';
@@ -15,16 +13,7 @@ import type { ConfigRow } from '../services/SqlDataUtility';
 import type { AuthenticationCtrl } from './AuthenticationCtrl';
 import type { EventsCtrl } from './EventsCtrl';
 
-let server: RunningServer;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const app of apps.splice(0)) app.dispose();
-});
+const stand = useStandInServer();
 
 type User = { userName: string; password: string };
 
@@ -38,8 +27,7 @@ function logicOf<T>(app: TestApp, stateName: string): T {
 async function startRun(
   options: TestAppOptions & { online?: boolean; nowMs?: number } = {},
 ): Promise<TestApp> {
-  const app = createTestApp(server, options);
-  apps.push(app);
+  const app = stand.app(options);
   app.platform.reachability.online = options.online ?? true;
   if (options.nowMs !== undefined) app.platform.clock.set(options.nowMs);
   await app.navigator.start('');

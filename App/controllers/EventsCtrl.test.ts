@@ -1,33 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import {
-  createTestApp,
-  settled,
-  startServer,
-  waitUntil,
-  type RunningServer,
-  type TestApp,
-} from '../../test/integration/harness';
+import { settled, waitUntil, type TestApp, useStandInServer } from '../../test/integration/harness';
 import { DECCAN_DATA_AI, DEMO_USER, DESERT_CODE_SUMMIT, SOLO_USER } from '../../server/seed/demoConferences';
 import type { Event } from '../services/records';
 import type { AuthenticationCtrl } from './AuthenticationCtrl';
 import type { EventsCtrl } from './EventsCtrl';
 
-let server: RunningServer;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const app of apps.splice(0)) app.dispose();
-});
+const stand = useStandInServer();
 
 /** A first start of the app: the sign-in screen, the platform ready, nothing stored yet. */
 async function startedApp(): Promise<TestApp> {
-  const app = createTestApp(server);
-  apps.push(app);
+  const app = stand.app();
   await app.navigator.start('');
   app.platform.ready.give();
   await settled(app);

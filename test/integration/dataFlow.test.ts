@@ -1,38 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NO_RESULT } from '../../App/app/result';
 import { ticksFromMs } from '../../App/services/syncTicks';
 import { readJson, writeJson } from '../../App/services/json';
 import type { Evaluation, Event, Session } from '../../App/services/records';
 import {
-  createTestApp,
   organiser,
   selectEvent,
   settled,
   signIn,
-  startServer,
   waitUntil,
-  type RunningServer,
   type TestApp,
+  useStandInServer,
 } from './harness';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let server: RunningServer;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  for (const app of apps.splice(0)) app.dispose();
-});
+const stand = useStandInServer();
 
 async function signedInApp(user = 'solo', password = 'conference-solo'): Promise<TestApp> {
-  const app = createTestApp(server);
-  apps.push(app);
+  const app = stand.app();
   app.data.initialize();
   await signIn(app, user, password);
   const events = await app.data.getAllEvents();
@@ -58,7 +44,7 @@ async function storedTick(app: TestApp): Promise<bigint | null | undefined> {
 
 /** The server's own latest tick, read digit for digit from the answer's text. */
 async function serverLatestTick(app: TestApp, eventId: number): Promise<bigint> {
-  const response = await fetch(`${server.url}api/v1/${eventId}/Updates/?ticks=0`, {
+  const response = await fetch(`${stand.server().url}api/v1/${eventId}/Updates/?ticks=0`, {
     headers: { Authorization: 'bearer ' + app.auth.accessToken },
   });
   const match = /"LatestUpdateTicks"\s*:\s*(\d+)/.exec(await response.text());
@@ -74,7 +60,11 @@ describe('the full pull', () => {
     await selectEvent(app, eventId);
 
     expect(app.platform.loading.steps).toEqual(['show: Gathering event details...', 'hide']);
-    const serverSessions = (await organiser(server, 'GET', `events/${eventId}/sessions`)) as Session[];
+    const serverSessions = (await organiser(
+      stand.server(),
+      'GET',
+      `events/${eventId}/sessions`,
+    )) as Session[];
     expect(app.sessions.allSessions?.map((s) => s.Id)).toEqual(serverSessions.map((s) => s.Id));
     expect(app.data.allSessions).toBe(app.sessions.allSessions);
     expect(app.community.community?.length).toBeGreaterThan(100);
@@ -121,14 +111,14 @@ describe('the change poll', () => {
     const eventId = app.events.eventId as number;
     const [first, second] = app.sessions.allSessions as Session[];
     const member = app.community.community![0];
-    await organiser(server, 'PATCH', `events/${eventId}/sessions/${first.Id}`, {
+    await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${first.Id}`, {
       Title: 'Renamed by the organiser',
     });
-    const added = (await organiser(server, 'POST', `events/${eventId}/sessions`, {
+    const added = (await organiser(stand.server(), 'POST', `events/${eventId}/sessions`, {
       Title: 'A session added on the day',
     })) as { Id: number };
-    await organiser(server, 'DELETE', `events/${eventId}/sessions/${second.Id}`);
-    await organiser(server, 'DELETE', `events/${eventId}/members/${member.Id}`);
+    await organiser(stand.server(), 'DELETE', `events/${eventId}/sessions/${second.Id}`);
+    await organiser(stand.server(), 'DELETE', `events/${eventId}/members/${member.Id}`);
 
     await app.sync.pullLatestData();
     await settled(app);
@@ -164,7 +154,9 @@ describe('the change poll', () => {
     const app = await pulledApp();
     const eventId = app.events.eventId as number;
     const session = (app.sessions.allSessions as Session[])[3];
-    await organiser(server, 'PATCH', `events/${eventId}/sessions/${session.Id}`, { Title: 'Changed once' });
+    await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${session.Id}`, {
+      Title: 'Changed once',
+    });
     const polls = [app.sync.pullLatestData(), app.sync.pullLatestData()];
     await Promise.all(polls);
     await settled(app);
@@ -179,7 +171,7 @@ describe('the change poll', () => {
     const app = await pulledApp('demo', 'conference-demo', 0);
     const [oldEvent, newEvent] = app.events.events as Event[];
     const oldSession = (app.sessions.allSessions as Session[])[0];
-    await organiser(server, 'PATCH', `events/${oldEvent.Id as number}/sessions/${oldSession.Id}`, {
+    await organiser(stand.server(), 'PATCH', `events/${oldEvent.Id as number}/sessions/${oldSession.Id}`, {
       Title: 'Late change of the old event',
     });
     app.faults.rule = (request) =>
@@ -203,7 +195,7 @@ describe('the change poll', () => {
     const app = await pulledApp();
     const eventId = app.events.eventId as number;
     const session = (app.sessions.allSessions as Session[])[0];
-    await organiser(server, 'PATCH', `events/${eventId}/sessions/${session.Id}`, {
+    await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${session.Id}`, {
       Title: 'Changed at sign-out',
     });
     app.faults.rule = (request) => (/\/Sessions\//.test(request.url) ? 'hold' : 'pass');

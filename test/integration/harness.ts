@@ -3,6 +3,7 @@
  * real SQLite in a temp folder, fake clock and timer, and an HTTP client that can hold or break
  * chosen requests (faults injected on purpose).
  */
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,6 +116,39 @@ export function createTestApp(server: RunningServer, options: TestAppOptions = {
     faults,
     databaseFolder,
     dispose: () => rmSync(databaseFolder, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * One stand-in server for a test file, and apps on it that are removed after each test:
+ * `const stand = useStandInServer();`, then `stand.server()` and `stand.app()`.
+ */
+export function useStandInServer(): {
+  server: () => RunningServer;
+  app: (options?: TestAppOptions) => TestApp;
+} {
+  let running: RunningServer | undefined;
+  const apps: TestApp[] = [];
+  beforeAll(async () => {
+    running = await startServer();
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  afterEach(() => {
+    for (const app of apps.splice(0)) app.dispose();
+  });
+  const server = (): RunningServer => {
+    if (!running) throw new Error('The stand-in server has not started');
+    return running;
+  };
+  return {
+    server,
+    app: (options) => {
+      const app = createTestApp(server(), options);
+      apps.push(app);
+      return app;
+    },
   };
 }
 

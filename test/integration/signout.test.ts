@@ -1,35 +1,15 @@
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fail, NO_RESULT } from '../../App/app/result';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 import type { Event } from '../../App/services/records';
-import {
-  createTestApp,
-  selectEvent,
-  settled,
-  signIn,
-  startServer,
-  type RunningServer,
-  type TestApp,
-} from './harness';
+import { selectEvent, settled, signIn, type TestApp, useStandInServer } from './harness';
 
-let server: RunningServer;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  for (const app of apps.splice(0)) app.dispose();
-});
+const stand = useStandInServer();
 
 /** Signed in as "demo", its first event pulled into the local database, and its home screen shown. */
 async function appAtHome(): Promise<TestApp> {
-  const app = createTestApp(server);
-  apps.push(app);
+  const app = stand.app();
   app.data.initialize();
   await signIn(app, 'demo', 'conference-demo');
   const events = await app.data.getAllEvents();
