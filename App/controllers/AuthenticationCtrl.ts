@@ -6,12 +6,11 @@ import type { StartupSteps } from '../app/StartupSteps';
 import type { Clock, CrashReporter, Dialogs, Reachability } from '../platform/ports';
 import type { AuthenticationFactory, TokenFailure } from '../services/AuthenticationFactory';
 import type { ConfigRow } from '../services/SqlDataUtility';
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../app/offlineAlert';
 
 export const LOGON_FAILED_TITLE = 'Logon Failed!';
 export const WRONG_CREDENTIALS_TEXT = 'Incorrect User Name or Password';
 export const NO_ANSWER_TEXT = 'Please verify your cellular/Wi-Fi connection is active';
-export const OFFLINE_TITLE = 'No internet connection';
-export const OFFLINE_TEXT = 'Please connect to the internet and try again later.';
 export const CONNECT_TITLE = 'Connect to internet';
 
 export interface AuthenticationCtrlDeps {

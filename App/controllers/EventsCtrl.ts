@@ -5,9 +5,7 @@ import type { Dialogs, Reachability } from '../platform/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
 import type { Event, EventId } from '../services/records';
-
-export const OFFLINE_TITLE = 'No internet connection';
-export const OFFLINE_TEXT = 'Please connect to the internet and try again later.';
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../app/offlineAlert';
 
 export interface EventsCtrlDeps {
   events: EventsFactory;

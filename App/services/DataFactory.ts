@@ -19,6 +19,7 @@ import type { CommunityFactory } from './CommunityFactory';
 import type { ProfileFactory } from './ProfileFactory';
 import type { EvaluationsFactory } from './EvaluationsFactory';
 import { sameId } from './ids';
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../app/offlineAlert';
 
 /** The change poll's period. */
 export const POLL_PERIOD_MS = 30_000;
@@ -47,9 +48,6 @@ export interface DataFactoryDeps {
 
 /** A read that succeeded, failed with a reported failure, or delivered nothing. */
 type ReadOutcome = Result<void, DbFailure> | NoResult;
-
-const OFFLINE_TITLE = 'No internet connection';
-const OFFLINE_TEXT = 'Please connect to the internet and try again later.';
 
 function isSelected(eventId: unknown): boolean {
   return eventId !== undefined && eventId !== null && eventId !== '' && eventId !== 0;
