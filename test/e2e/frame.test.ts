@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openSideMenu } from './frameActions';
 import { DEMO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
 
 const stack = useStack();
@@ -31,9 +32,7 @@ describe('the frame', () => {
       menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()),
     ).resolves.toBe(false);
 
-    await bar.locator('ion-button.frame-menu').click();
-    await page.locator('ion-menu.show-menu').waitFor();
-    await page.waitForTimeout(400);
+    await openSideMenu(page);
     const box = await menu.locator('.menu-inner').boundingBox();
     expect(box && Math.round(box.x + box.width)).toBe(390);
     await expect(menu.locator('ion-title').textContent()).resolves.toBe('Conference Companion');

@@ -29,11 +29,16 @@ export async function chooseEvent(page: Page, title: string): Promise<void> {
 
 export async function openSideMenu(page: Page): Promise<Locator> {
   await page.locator('#frame-main ion-header ion-button.frame-menu').click();
-  const menu = page.locator('ion-menu.show-menu');
-  await menu.waitFor();
-  // The menu slides in; a row tapped while it moves may miss.
-  await page.waitForTimeout(400);
-  return menu;
+  // The menu counts as open only once it has slid in: a tap on a row or on the backdrop while it
+  // still moves is ignored.
+  await page.locator('ion-menu').evaluate(
+    (menu: HTMLElement & { isOpen(): Promise<boolean> }) =>
+      new Promise<void>((resolve) => {
+        const check = async () => ((await menu.isOpen()) ? resolve() : setTimeout(check, 20));
+        void check();
+      }),
+  );
+  return page.locator('ion-menu.show-menu');
 }
 
 export async function sideMenuIsOpen(page: Page): Promise<boolean> {
