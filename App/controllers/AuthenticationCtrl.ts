@@ -74,7 +74,11 @@ export class AuthenticationCtrl implements ScreenLogic {
   userName = '';
   password = '';
 
-  constructor(private readonly deps: AuthenticationCtrlDeps) {
+  /** Frozen, so that the reactive wrapper of this logic hands out the services themselves, not proxies. */
+  private readonly deps: Readonly<AuthenticationCtrlDeps>;
+
+  constructor(deps: AuthenticationCtrlDeps) {
+    this.deps = Object.freeze({ ...deps });
     deps.startup.registerOnce(() => void this.onDeviceReady());
   }
 
