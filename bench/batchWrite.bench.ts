@@ -17,15 +17,13 @@ import { NodeSqlDatabases } from '../App/platform/node/NodeSqlDatabases';
 import type { LogSink } from '../App/platform/ports';
 import { SqlDataUtility } from '../App/services/SqlDataUtility';
 import { runInChromium } from './browser/runInChromium';
-import { convertRows, median, planTable } from './handWritten';
+import { CONFIG_CREATE, convertRows, median, planTable, READ_BACK } from './handWritten';
 import { fullPullBatch, rowCount, syntheticEvent, type SyntheticEvent } from './syntheticEvent';
 
 export const WRITE_RATIO_LIMIT = 1.25;
 export const READ_RATIO_LIMIT = 1.5;
 const ROUNDS = 7;
 const TICK = 639_100_000_000_000_007n;
-const CONFIG_CREATE =
-  'CREATE TABLE IF NOT EXISTS config (Id INTEGER PRIMARY KEY,EventID TEXT,AccessToken TEXT,LogonTimeExpires INTEGER,LastSyncTick INTEGER)';
 
 const quietLog: LogSink = { info: () => undefined, error: (text, value) => console.error(text, value ?? '') };
 
@@ -94,15 +92,7 @@ function writeRaw(event: SyntheticEvent): { ms: number; readMs: number } {
     })();
     const ms = performance.now() - start;
     const readStart = performance.now();
-    for (const [table, order] of [
-      ['community', ' order by LastName'],
-      ['sessions', ''],
-      ['profile', ''],
-      ['usersessions', ''],
-      ['sessionEvaluations', ' order by Title'],
-      ['config', ''],
-      ['eventEvaluations', ''],
-    ]) {
+    for (const [table, order] of READ_BACK) {
       const rows = db.prepare(`SELECT * FROM ${table}${order}`).safeIntegers(true).all() as Record<
         string,
         unknown

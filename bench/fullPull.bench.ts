@@ -26,13 +26,11 @@ import { buildPullPage } from './browser/buildPullPage';
 import type { PullFigures, PullRound } from './browser/fullPull.page';
 import { fetchPullAnswers } from './browser/pullAnswers';
 import { pageFigures } from './browser/runInChromium';
-import { median, planTable } from './handWritten';
+import { CONFIG_CREATE, median, planTable } from './handWritten';
 import { syntheticEvent } from './syntheticEvent';
 
 export const PULL_RATIO_LIMIT = 1.3;
 const ROUNDS = 5;
-const CONFIG_CREATE =
-  'CREATE TABLE IF NOT EXISTS config (Id INTEGER PRIMARY KEY,EventID TEXT,AccessToken TEXT,LogonTimeExpires INTEGER,LastSyncTick INTEGER)';
 
 async function signedIn(server: RunningServer): Promise<{ app: TestApp; event: Event }> {
   const app = createTestApp(server, { silent: true });

@@ -5,6 +5,21 @@
  */
 import type { DbRecord } from '../App/services/SqlDataUtility';
 
+/** The config table as the app creates it. */
+export const CONFIG_CREATE =
+  'CREATE TABLE IF NOT EXISTS config (Id INTEGER PRIMARY KEY,EventID TEXT,AccessToken TEXT,LogonTimeExpires INTEGER,LastSyncTick INTEGER)';
+
+/** Every table the app reads back, with the order its reads ask for. */
+export const READ_BACK: readonly (readonly [table: string, order: string])[] = [
+  ['community', ' order by LastName'],
+  ['sessions', ''],
+  ['profile', ''],
+  ['usersessions', ''],
+  ['sessionEvaluations', ' order by Title'],
+  ['config', ''],
+  ['eventEvaluations', ''],
+];
+
 export const jsonColumns: Record<string, readonly string[]> = {
   sessions: ['Track', 'TimeSlot', 'SessionType', 'LastModified', 'Speakers', 'Room'],
   community: ['DateFirstLoggedIn', 'LastUpdated', 'Roles', 'SpeakingAt'],

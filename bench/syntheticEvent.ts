@@ -4,6 +4,7 @@
  * schedule and the event evaluation. The same seed always gives the same event.
  */
 import type { DbRecord } from '../App/services/SqlDataUtility';
+import { seededRandom } from '../server/seed/people';
 
 export interface SyntheticEventSize {
   sessions: number;
@@ -20,18 +21,6 @@ export interface SyntheticEvent {
   usersessions: DbRecord[];
   sessionEvaluations: DbRecord[];
   eventEvaluations: DbRecord[];
-}
-
-/** A small deterministic generator (mulberry32), so every run writes the same rows. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const firstNames = ['Ada', 'Grace', 'Alan', 'Edsger', 'Barbara', 'Donald', 'Frances', 'Ken', 'Radia', 'Tim'];
@@ -77,7 +66,7 @@ function questions(next: () => number, baseId: number): DbRecord[] {
 }
 
 export function syntheticEvent(size: SyntheticEventSize = largeEvent, seed = 20_260_504): SyntheticEvent {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const speakersOf: { Id: number; FirstName: string; LastName: string }[][] = [];
   const sessions: DbRecord[] = [];
   for (let i = 0; i < size.sessions; i++) {

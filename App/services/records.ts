@@ -81,28 +81,26 @@ export interface SpeakingAtEntry extends ServerRecord {
   Title?: string;
 }
 
-export interface CommunityUser extends ServerRecord {
-  Id: number;
+/** What a community member and the attendee's own profile both say of a person. */
+interface PersonDetails {
   FirstName?: string;
   LastName?: string;
   Title?: string;
   Company?: string;
   PhotoLink?: string;
   Biography?: string;
+}
+
+export interface CommunityUser extends ServerRecord, PersonDetails {
+  Id: number;
   Roles?: string[] | null;
   SpeakingAt?: SpeakingAtEntry[] | null;
   DateFirstLoggedIn?: unknown;
   LastUpdated?: unknown;
 }
 
-export interface Profile extends ServerRecord {
+export interface Profile extends ServerRecord, PersonDetails {
   Id: number;
-  FirstName?: string;
-  LastName?: string;
-  Title?: string;
-  Company?: string;
-  PhotoLink?: string;
-  Biography?: string;
   Interests?: string;
 }
 

@@ -9,6 +9,7 @@ import { WebSqlDatabases } from '../../App/platform/web/WebSqlDatabases';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 import { median } from '../handWritten';
 import { fullPullBatch, rowCount, syntheticEvent } from '../syntheticEvent';
+import { reportFigures } from './reportFigures';
 
 const rounds = Number(new URLSearchParams(location.search).get('rounds') ?? '7');
 const event = syntheticEvent();
@@ -78,15 +79,4 @@ async function main() {
   };
 }
 
-const out = document.getElementById('out')!;
-const target = window as unknown as { benchResult?: unknown; benchError?: string };
-main().then(
-  (figures) => {
-    target.benchResult = figures;
-    out.textContent = JSON.stringify(figures, null, 2);
-  },
-  (error: unknown) => {
-    target.benchError = String(error instanceof Error ? error.stack : error);
-    out.textContent = target.benchError;
-  },
-);
+reportFigures(main());

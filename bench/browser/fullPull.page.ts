@@ -27,6 +27,7 @@ import { WebReachability } from '../../App/platform/web/WebReachability';
 import { WebSqlDatabases } from '../../App/platform/web/WebSqlDatabases';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../../server/seed/synthetic';
 import { fetchPullAnswers } from './pullAnswers';
+import { reportFigures } from './reportFigures';
 
 export interface PullRound {
   oursMs: number;
@@ -238,15 +239,4 @@ async function main(): Promise<PullFigures> {
   return { where: 'Chromium, fetch and SQLite wasm on OPFS (opfs-sahpool) in a worker', rounds: measured };
 }
 
-const out = document.getElementById('out')!;
-const target = window as unknown as { benchResult?: unknown; benchError?: string };
-main().then(
-  (figures) => {
-    target.benchResult = figures;
-    out.textContent = JSON.stringify(figures, null, 2);
-  },
-  (error: unknown) => {
-    target.benchError = String(error instanceof Error ? error.stack : error);
-    out.textContent = target.benchError;
-  },
-);
+reportFigures(main());

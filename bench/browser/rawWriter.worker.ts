@@ -6,20 +6,8 @@
  */
 import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { DbRecord } from '../../App/services/SqlDataUtility';
-import { convertRows, planTable } from '../handWritten';
+import { CONFIG_CREATE, convertRows, planTable, READ_BACK } from '../handWritten';
 import { fullPullBatch, syntheticEvent, type SyntheticEvent } from '../syntheticEvent';
-
-const CONFIG_CREATE =
-  'CREATE TABLE IF NOT EXISTS config (Id INTEGER PRIMARY KEY,EventID TEXT,AccessToken TEXT,LogonTimeExpires INTEGER,LastSyncTick INTEGER)';
-const reads: [string, string][] = [
-  ['community', ' order by LastName'],
-  ['sessions', ''],
-  ['profile', ''],
-  ['usersessions', ''],
-  ['sessionEvaluations', ' order by Title'],
-  ['config', ''],
-  ['eventEvaluations', ''],
-];
 
 // Made on the first synthetic round only: the pull's rounds have no use for it.
 let event: SyntheticEvent | undefined;
@@ -54,7 +42,7 @@ function oneRound(db: Database): { ms: number; readMs: number } {
   event ??= syntheticEvent();
   const ms = writeTables(db, fullPullBatch(event));
   const readStart = performance.now();
-  for (const [table, order] of reads) {
+  for (const [table, order] of READ_BACK) {
     const select = db.prepare(`SELECT * FROM ${table}${order}`);
     const rows: Record<string, unknown>[] = [];
     while (select.step()) rows.push(select.get({}));
