@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 import svg2ttf from 'svg2ttf';
 import ttf2woff from 'ttf2woff';
-import { ICON_CODE_POINTS } from '../App/app/iconFont';
+import { ICON_CODE_POINTS } from '../App/core/iconFont';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const iconsDir = join(root, 'App/Assets/icons');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, type NavigatorOptions, type ScreenLogic, type ScreenPlace } from './Navigator';
+import type { ScreenLogic, ScreenPlace } from '../core/navigation';
+import { Navigator, type NavigatorOptions } from './Navigator';
 import { SCREEN_STATES, matchLocation, type ScreenState } from './screenStates';
 
 /** Every signal, creation and discard, in the order they happened. */

@@ -1,29 +1,12 @@
 import { reactive, shallowReactive } from 'vue';
+import type {
+  Navigation,
+  NavigationOptions,
+  NextNavigationOptions,
+  ScreenLogic,
+  ScreenPlace,
+} from '../core/navigation';
 import { matchLocation, OTHERWISE_STATE, type ScreenState } from './screenStates';
-
-/** A state and its parameter values (texts). */
-export interface ScreenPlace {
-  readonly name: string;
-  readonly params: Readonly<Record<string, string>>;
-}
-
-/**
- * The logic of a screen. The navigator creates it from the screen-state table when the screen is
- * built, makes it reactive, and calls its hooks through that reactive instance; register listeners
- * that change display state from a hook or keep that state in reactive fields, so that changes made
- * through `this` are seen by the layout. `onDiscarded` is the place to remove listeners.
- */
-export interface ScreenHooks {
-  /** Each time the screen is going to be displayed: when built, and each time it is shown again. */
-  onAboutToBeShown?(screen: ScreenPlace): void;
-  /** After the screen is displayed. */
-  onShown?(screen: ScreenPlace): void;
-  /** When the screen leaves the cache for good. */
-  onDiscarded?(): void;
-}
-
-/** Any object can be a screen's logic; it reacts to the hooks it has. */
-export type ScreenLogic = object & ScreenHooks;
 
 /** A built screen: its layout and the logic instance that lives as long as its cache entry. */
 export interface Screen extends ScreenPlace {
@@ -31,21 +14,6 @@ export interface Screen extends ScreenPlace {
   readonly key: string;
   readonly state: ScreenState;
   readonly logic: ScreenLogic;
-}
-
-export interface NavigationOptions {
-  /** Shows the target again even when it is the screen already displayed. */
-  reload?: boolean;
-  /** Shows the target without a transition animation. */
-  noAnimation?: boolean;
-}
-
-/** Options for the next navigation only; dropped once it has been asked for. */
-export interface NextNavigationOptions {
-  /** The next screen becomes the first entry of a new history. */
-  historyRoot?: boolean;
-  /** The next screen has no back entry, so no back button. */
-  noBack?: boolean;
 }
 
 interface HistoryEntry extends ScreenPlace {
@@ -70,7 +38,7 @@ export const DEFAULT_CACHE_LIMIT = 10;
  * one-shot options, and the two screen signals, which go first to the entering screen's logic and
  * then to the frame's. Its state is reactive so that the frame's layout follows it.
  */
-export class Navigator {
+export class Navigator implements Navigation {
   private readonly states: ReadonlyMap<string, ScreenState>;
   private readonly createLogic: NavigatorOptions['createLogic'];
   private readonly cacheLimit: number;

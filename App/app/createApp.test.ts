@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/node/nodePlatform';
-import { startRecorder, type Recorder } from '../services/loopback.testkit';
+import { startRecorder, type Recorder } from '../../test/kits/loopback.testkit';
 import { createApp } from './createApp';
-import type { Settings } from './settings';
+import type { Settings } from '../core/settings';
 
 let recorder: Recorder;
 const folders: string[] = [];

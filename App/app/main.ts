@@ -29,7 +29,8 @@ import type { Platform } from '../platform/ports';
 import AppRoot, { type StartNotice } from './AppRoot.vue';
 import { createApp } from './createApp';
 import { ScreenLayouts } from './screenLayouts';
-import { settingsFromEnvironment, validateSettings, type Settings } from './settings';
+import type { Settings } from '../core/settings';
+import { settingsFromEnvironment, validateSettings } from './settings';
 
 function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
   return {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  settingsFromEnvironment,
-  validateSettings,
-  type Settings,
-} from './settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type Settings } from '../core/settings';
+import { settingsFromEnvironment, validateSettings } from './settings';
 
 const sound: Settings = {
   baseAPI: { URL: 'https://events.example.org/', VERSION: 'api/v1/' },

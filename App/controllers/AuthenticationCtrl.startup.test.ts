@@ -7,7 +7,7 @@ import {
   useStandInServer,
 } from '../../test/integration/harness';
 import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
-import { fail, ok } from '../app/result';
+import { fail, ok } from '../core/result';
 import type { CrashReporter } from '../platform/ports';
 import type { ConfigRow } from '../services/SqlDataUtility';
 import type { AuthenticationCtrl } from './AuthenticationCtrl';

@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app/createApp';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../core/settings';
 import { createTestPlatform, type TestPlatform } from '../platform/node/nodePlatform';
-import { deadOrigin, startRecorder, type RecordedRequest, type Recorder } from '../services/loopback.testkit';
+import {
+  deadOrigin,
+  startRecorder,
+  type RecordedRequest,
+  type Recorder,
+} from '../../test/kits/loopback.testkit';
 import type { AuthenticationCtrl } from './AuthenticationCtrl';
 
 const TOKEN = 'tok3n with spaces/+=&"punctuation"';

@@ -1,12 +1,13 @@
-import type { Http } from '../app/Http';
-import type { Log } from '../app/Log';
-import type { Navigator, ScreenLogic } from '../app/Navigator';
-import { NO_RESULT, type NoResult } from '../app/result';
-import type { StartupSteps } from '../app/StartupSteps';
+import { unproxied } from '../core/unproxied';
+import type { Http } from '../core/Http';
+import type { Log } from '../core/Log';
+import type { Navigation, ScreenLogic } from '../core/navigation';
+import { NO_RESULT, type NoResult } from '../core/result';
+import type { StartupSteps } from '../core/StartupSteps';
 import type { Clock, CrashReporter, Dialogs, Reachability } from '../platform/ports';
 import type { AuthenticationFactory, TokenFailure } from '../services/AuthenticationFactory';
 import type { ConfigRow } from '../services/SqlDataUtility';
-import { OFFLINE_TEXT, OFFLINE_TITLE } from '../app/offlineAlert';
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
 
 export const LOGON_FAILED_TITLE = 'Logon Failed!';
 export const WRONG_CREDENTIALS_TEXT = 'Incorrect User Name or Password';
@@ -17,7 +18,7 @@ export interface AuthenticationCtrlDeps {
   auth: AuthenticationFactory;
   /** Its common defaults receive the "Authorization" header of an applied sign-in. */
   http: Http;
-  navigator: Navigator;
+  navigator: Navigation;
   reachability: Reachability;
   dialogs: Dialogs;
   log: Log;
@@ -74,11 +75,10 @@ export class AuthenticationCtrl implements ScreenLogic {
   userName = '';
   password = '';
 
-  /** Frozen, so that the reactive wrapper of this logic hands out the services themselves, not proxies. */
   private readonly deps: Readonly<AuthenticationCtrlDeps>;
 
   constructor(deps: AuthenticationCtrlDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = unproxied(deps);
     deps.startup.registerOnce(() => void this.onDeviceReady());
   }
 

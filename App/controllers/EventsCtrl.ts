@@ -1,18 +1,19 @@
-import type { Navigator, ScreenLogic } from '../app/Navigator';
-import type { NotificationBus } from '../app/NotificationBus';
-import { NO_RESULT, type NoResult } from '../app/result';
+import { unproxied } from '../core/unproxied';
+import type { Navigation, ScreenLogic } from '../core/navigation';
+import type { NotificationBus } from '../core/NotificationBus';
+import { NO_RESULT, type NoResult } from '../core/result';
 import type { Dialogs, Reachability } from '../platform/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
 import type { Event, EventId } from '../services/records';
-import { OFFLINE_TEXT, OFFLINE_TITLE } from '../app/offlineAlert';
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
 
 export interface EventsCtrlDeps {
   events: EventsFactory;
   /** The data coordinator: the event list, always as the local events table holds it. */
   data: { getAllEvents(): Promise<Event[] | NoResult> };
   bus: NotificationBus;
-  navigator: Navigator;
+  navigator: Navigation;
   reachability: Reachability;
   dialogs: Dialogs;
 }
@@ -25,11 +26,10 @@ export class EventsCtrl implements ScreenLogic {
   /** The events on display, in the order of the list. */
   list: Event[] = [];
 
-  /** Frozen, so that the reactive wrapper of this logic hands out the services themselves, not proxies. */
   private readonly deps: Readonly<EventsCtrlDeps>;
 
   constructor(deps: EventsCtrlDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = unproxied(deps);
   }
 
   /** The list is fetched only while the store has none; an empty list is asked for again each visit. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../app/createApp';
-import { ICON_CODE_POINTS } from '../app/iconFont';
+import { ICON_CODE_POINTS } from '../core/iconFont';
 import { settingsFromEnvironment } from '../app/settings';
 import { createTestPlatform, type TestPlatform } from '../platform/node/nodePlatform';
 import type { EventId } from '../services/records';

@@ -1,7 +1,8 @@
-import type { Log } from '../app/Log';
-import type { Navigator, ScreenLogic } from '../app/Navigator';
-import type { NotificationBus } from '../app/NotificationBus';
-import type { DbFailure, Result } from '../app/result';
+import { unproxied } from '../core/unproxied';
+import type { Log } from '../core/Log';
+import type { Navigation, ScreenLogic } from '../core/navigation';
+import type { NotificationBus } from '../core/NotificationBus';
+import type { DbFailure, Result } from '../core/result';
 import type { Dialogs, ExternalBrowser } from '../platform/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
@@ -47,7 +48,7 @@ export function destinationOf(item: MenuItem): { name: string; params: Record<st
 }
 
 export interface HomeCtrlDeps {
-  navigator: Navigator;
+  navigator: Navigation;
   events: EventsFactory;
   sql: { deleteLocalDb(): Promise<Result<void, DbFailure>> };
   data: { clearData(): void };
@@ -69,11 +70,10 @@ export class HomeCtrl implements ScreenLogic {
   MenuItems?: MenuItem[];
   /** The event the list was last built for. */
   private rememberedEvent?: Event;
-  /** Frozen, so that the reactive wrapper of this logic hands out the services themselves. */
   private readonly deps: Readonly<HomeCtrlDeps>;
 
   constructor(deps: HomeCtrlDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = unproxied(deps);
   }
 
   onAboutToBeShown(): void {

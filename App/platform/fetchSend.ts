@@ -1,4 +1,4 @@
-import { fail, ok, type Result } from '../app/result';
+import { fail, ok, type Result } from '../core/result';
 import type { HttpRequest, HttpResponse } from './ports';
 
 /** Raised when a request got no answer within the time limit. */

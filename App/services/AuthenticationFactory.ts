@@ -1,6 +1,6 @@
-import type { Http } from '../app/Http';
-import { fail, ok, type Result } from '../app/result';
-import type { Settings } from '../app/settings';
+import type { Http } from '../core/Http';
+import { fail, ok, type Result } from '../core/result';
+import type { Settings } from '../core/settings';
 
 /** The token endpoint's success answer: the members the app reads, and whatever else it sent. */
 export interface TokenAnswer {

@@ -1,6 +1,6 @@
 import type { Dialogs, Reachability, RepeatingTimer } from '../platform/ports';
-import type { NotificationBus } from '../app/NotificationBus';
-import type { Log } from '../app/Log';
+import type { NotificationBus } from '../core/NotificationBus';
+import type { Log } from '../core/Log';
 import {
   NO_RESULT,
   fail,
@@ -9,7 +9,7 @@ import {
   type NoResult,
   type RequestFailure,
   type Result,
-} from '../app/result';
+} from '../core/result';
 import type { CommunityUser, Evaluation, Event, Profile, Session, UserSession } from './records';
 import type { ConfigRow, DbRecord, SqlDataUtility } from './SqlDataUtility';
 import type { RestDataSync } from './RestDataSync';
@@ -19,7 +19,7 @@ import type { CommunityFactory } from './CommunityFactory';
 import type { ProfileFactory } from './ProfileFactory';
 import type { EvaluationsFactory } from './EvaluationsFactory';
 import { sameId } from './ids';
-import { OFFLINE_TEXT, OFFLINE_TITLE } from '../app/offlineAlert';
+import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
 
 /** The change poll's period. */
 export const POLL_PERIOD_MS = 30_000;

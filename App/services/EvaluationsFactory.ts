@@ -1,4 +1,5 @@
-import type { Log } from '../app/Log';
+import { unproxied } from '../core/unproxied';
+import type { Log } from '../core/Log';
 import type { Evaluation } from './records';
 import { sameId } from './ids';
 
@@ -12,12 +13,11 @@ export class EvaluationsFactory {
   /** The session evaluations, in Title order. */
   sessionEvaluations?: Evaluation[];
 
-  /** Frozen, so that a reactive wrapper of this store hands out the log itself, not a proxy of it. */
   private readonly deps: Readonly<{ log: Log }>;
 
   /** Takes the log itself or a dependency object holding it. */
   constructor(deps: Log | { log: Log }) {
-    this.deps = Object.freeze({ log: 'log' in deps ? deps.log : deps });
+    this.deps = unproxied({ log: 'log' in deps ? deps.log : deps });
   }
 
   /** The first session evaluation, in list order, whose SessionId equals `sessionId` by value. */

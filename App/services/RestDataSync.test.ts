@@ -1,15 +1,15 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Http } from '../app/Http';
-import { Log, MemoryLogSink } from '../app/Log';
+import { Http } from '../core/Http';
+import { Log, MemoryLogSink } from '../core/Log';
 import { FakeClock } from '../platform/node/FakeClock';
 import { RecordingLoadingOverlay } from '../platform/node/RecordingLoadingOverlay';
 import { EventsFactory } from './EventsFactory';
 import { GATHERING_TEXT, RestDataSync, evaluationSubmission } from './RestDataSync';
 import { RestWrapper } from './RestWrapper';
 import type { Evaluation } from './records';
-import { makeStore } from './sqlTestKit';
+import { makeStore } from '../../test/kits/sqlTestKit';
 import { fullPullTick } from './syncTicks';
 import {
   FetchHttpClient,
@@ -17,7 +17,7 @@ import {
   type Answer,
   type Recorder,
   type RecordedRequest,
-} from './loopback.testkit';
+} from '../../test/kits/loopback.testkit';
 
 // ---- fixtures ----
 

@@ -1,4 +1,4 @@
-import type { Log } from '../app/Log';
+import type { Log } from '../core/Log';
 import {
   NO_RESULT,
   ok,
@@ -6,7 +6,7 @@ import {
   type NoResult,
   type RequestFailure,
   type Result,
-} from '../app/result';
+} from '../core/result';
 import type { Clock, LoadingOverlay } from '../platform/ports';
 import type { EventsFactory } from './EventsFactory';
 import type {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Http } from '../app/Http';
-import { Log, MemoryLogSink } from '../app/Log';
-import type { RequestFailure, Result } from '../app/result';
+import { Http } from '../core/Http';
+import { Log, MemoryLogSink } from '../core/Log';
+import type { RequestFailure, Result } from '../core/result';
 import { EventsFactory } from './EventsFactory';
 import { RestWrapper } from './RestWrapper';
 import {
@@ -11,7 +11,7 @@ import {
   type Answer,
   type Recorder,
   type RecordedRequest,
-} from './loopback.testkit';
+} from '../../test/kits/loopback.testkit';
 
 const START_MS = Date.UTC(2025, 0, 6, 8, 30, 0);
 const EXPAND_SESSIONS = '?$expand=TimeSlot,Track,SessionType,Speakers,Room';

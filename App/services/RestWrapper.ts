@@ -1,6 +1,6 @@
-import type { Http } from '../app/Http';
-import type { Log } from '../app/Log';
-import { fail, ok, type RequestFailure, type Result } from '../app/result';
+import type { Http } from '../core/Http';
+import type { Log } from '../core/Log';
+import { fail, ok, type RequestFailure, type Result } from '../core/result';
 import type { HttpResponse } from '../platform/ports';
 import type { EventsFactory } from './EventsFactory';
 import { readJson, writeJson } from './json';

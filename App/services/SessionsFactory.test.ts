@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from 'luxon';
 import { reactive } from 'vue';
-import { Http } from '../app/Http';
-import { Log, MemoryLogSink } from '../app/Log';
+import { Http } from '../core/Http';
+import { Log, MemoryLogSink } from '../core/Log';
 import { EventsFactory } from './EventsFactory';
 import { RestWrapper } from './RestWrapper';
 import {
@@ -18,7 +18,7 @@ import {
   type Answer,
   type Recorder,
   type RecordedRequest,
-} from './loopback.testkit';
+} from '../../test/kits/loopback.testkit';
 
 function session(Id: number, slot?: [string, string] | null, extra: Partial<Session> = {}): Session {
   const TimeSlot =

@@ -1,6 +1,7 @@
+import { unproxied } from '../core/unproxied';
 import type { DateTime, Zone } from 'luxon';
-import type { Log } from '../app/Log';
-import { ok, type RequestFailure, type Result } from '../app/result';
+import type { Log } from '../core/Log';
+import { ok, type RequestFailure, type Result } from '../core/result';
 import { formatEventTime, parseEventTime, sameEventDay } from './eventTime';
 import { idKey, sameId } from './ids';
 import type { Session, UserSession } from './records';
@@ -90,14 +91,10 @@ export class SessionsFactory {
 
   readonly NO_TIME_SLOT_VALUE = NO_TIME_SLOT_VALUE;
 
-  /**
-   * Frozen, so that a reactive wrapper of this store hands out the services themselves rather than
-   * proxies of them (a proxy breaks objects that keep private state of their own).
-   */
   private readonly deps: Readonly<SessionsFactoryDeps>;
 
   constructor(deps: SessionsFactoryDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = unproxied(deps);
   }
 
   /** My Schedule: mandatory sessions and those an entry names, once each, in `allSessions` order. */

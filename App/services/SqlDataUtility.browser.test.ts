@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { Log, MemoryLogSink } from '../app/Log';
-import { NotificationBus } from '../app/NotificationBus';
-import { ok } from '../app/result';
+import { Log, MemoryLogSink } from '../core/Log';
+import { NotificationBus } from '../core/NotificationBus';
+import { ok } from '../core/result';
 import { WebDataProtection } from '../platform/web/WebDataProtection';
 import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
 import { SqlDataUtility } from './SqlDataUtility';

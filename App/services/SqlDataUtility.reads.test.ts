@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail, NO_RESULT, ok } from '../app/result';
+import { fail, NO_RESULT, ok } from '../core/result';
 import { NodeDataProtection } from '../platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
 import type { SqlDatabaseLocation } from '../platform/ports';
-import { makeStore } from './sqlTestKit';
+import { makeStore } from '../../test/kits/sqlTestKit';
 
 let cleanups: (() => void)[] = [];
 afterEach(() => {

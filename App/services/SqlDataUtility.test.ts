@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { ok } from '../app/result';
+import { ok } from '../core/result';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
 import type { DataProtection, SqlConnection, SqlDatabaseLocation, SqlStatement } from '../platform/ports';
 import type { DbRecord } from './SqlDataUtility';
-import { makeStore } from './sqlTestKit';
+import { makeStore } from '../../test/kits/sqlTestKit';
 
 let cleanups: (() => void)[] = [];
 afterEach(() => {

@@ -1,6 +1,6 @@
-import type { Log } from '../app/Log';
-import type { NotificationBus } from '../app/NotificationBus';
-import { fail, NO_RESULT, ok, type DbFailure, type NoResult, type Result } from '../app/result';
+import type { Log } from '../core/Log';
+import type { NotificationBus } from '../core/NotificationBus';
+import { fail, NO_RESULT, ok, type DbFailure, type NoResult, type Result } from '../core/result';
 import type {
   DataProtection,
   SqlConnection,

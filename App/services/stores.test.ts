@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { Log, MemoryLogSink } from '../app/Log';
+import { Log, MemoryLogSink } from '../core/Log';
 import { CommunityFactory } from './CommunityFactory';
 import { EvaluationsFactory } from './EvaluationsFactory';
 import type { CommunityUser, Evaluation } from './records';

@@ -2,8 +2,8 @@
  * The benchmark page: `pushAllDataToDB` through the app's own browser database (worker, OPFS,
  * Web Lock) against the bare driver in a worker of its own, round by round in the same run.
  */
-import { Log } from '../../App/app/Log';
-import { NotificationBus } from '../../App/app/NotificationBus';
+import { Log } from '../../App/core/Log';
+import { NotificationBus } from '../../App/core/NotificationBus';
 import { WebDataProtection } from '../../App/platform/web/WebDataProtection';
 import { WebSqlDatabases } from '../../App/platform/web/WebSqlDatabases';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';

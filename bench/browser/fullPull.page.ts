@@ -5,8 +5,8 @@
  * answers fetched and parsed, then written by the bare driver in a worker of its own.
  */
 import { createApp, signInWithoutScreens, type App } from '../../App/app/createApp';
-import { NO_RESULT } from '../../App/app/result';
-import { API_VERSION, type Settings } from '../../App/app/settings';
+import { NO_RESULT } from '../../App/core/result';
+import { API_VERSION, type Settings } from '../../App/core/settings';
 import { FakeTimer } from '../../App/platform/node/FakeTimer';
 import { RecordingDialogs } from '../../App/platform/node/RecordingDialogs';
 import { RecordingExternalBrowser } from '../../App/platform/node/RecordingExternalBrowser';

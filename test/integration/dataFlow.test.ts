@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_RESULT } from '../../App/app/result';
+import { NO_RESULT } from '../../App/core/result';
 import { ticksFromMs } from '../../App/services/syncTicks';
 import { readJson, writeJson } from '../../App/services/json';
 import type { Evaluation, Event, Session } from '../../App/services/records';

@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { createApp, signInWithoutScreens, type App } from '../../App/app/createApp';
-import { API_VERSION } from '../../App/app/settings';
+import { API_VERSION } from '../../App/core/settings';
 import { createTestPlatform, type TestPlatform } from '../../App/platform/node/nodePlatform';
 import { NodeHttpClient } from '../../App/platform/node/NodeHttpClient';
 import type { CrashReporter, HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
-import type { Result } from '../../App/app/result';
+import type { Result } from '../../App/core/result';
 
 export const ORGANISER_KEY = 'integration-organiser-key';
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fail, NO_RESULT } from '../../App/app/result';
+import { fail, NO_RESULT } from '../../App/core/result';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 import type { Event } from '../../App/services/records';
 import { selectEvent, settled, signIn, type TestApp, useStandInServer } from './harness';

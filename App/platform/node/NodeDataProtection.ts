@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { fail, ok, type Result } from '../../app/result';
+import { fail, ok, type Result } from '../../core/result';
 import type { DataProtection } from '../ports';
 
 /** The prefix of a protected value; the same form as the browser's, "enc1:" + base64url(iv ‖ ciphertext ‖ tag). */

@@ -1,5 +1,5 @@
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/settings';
-import type { Result } from '../../app/result';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../core/settings';
+import type { Result } from '../../core/result';
 import { sendWithTimeLimit } from '../fetchSend';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 

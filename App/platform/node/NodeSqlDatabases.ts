@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { fail, ok, type Result } from '../../app/result';
+import { fail, ok, type Result } from '../../core/result';
 import {
   SqlStatementError,
   type SqlConnection,

@@ -1,4 +1,4 @@
-import { MemoryLogSink } from '../../app/Log';
+import { MemoryLogSink } from '../../core/Log';
 import type { HttpClient, LogSink, Platform } from '../ports';
 import { ConsoleLogSink } from './ConsoleLogSink';
 import { FakeClock } from './FakeClock';

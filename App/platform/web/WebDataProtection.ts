@@ -1,4 +1,4 @@
-import { fail, ok, type Result } from '../../app/result';
+import { fail, ok, type Result } from '../../core/result';
 import type { DataProtection } from '../ports';
 
 /** The prefix of a protected value: "enc1:" + base64url(iv ‖ ciphertext with its tag), as in Node. */

@@ -1,4 +1,4 @@
-import { fail, ok, type Result } from '../../app/result';
+import { fail, ok, type Result } from '../../core/result';
 import {
   SqlStatementError,
   type SqlConnection,

@@ -4,8 +4,8 @@
  */
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fail, ok, type Result } from '../app/result';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import { fail, ok, type Result } from '../../App/core/result';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
 
 export interface RecordedRequest {
   method: string;

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Log, MemoryLogSink } from '../app/Log';
-import { NotificationBus, type NotificationName } from '../app/NotificationBus';
-import { NodeDataProtection } from '../platform/node/NodeDataProtection';
-import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { DataProtection, SqlDatabaseLocation } from '../platform/ports';
-import { SqlDataUtility } from './SqlDataUtility';
+import { Log, MemoryLogSink } from '../../App/core/Log';
+import { NotificationBus, type NotificationName } from '../../App/core/NotificationBus';
+import { NodeDataProtection } from '../../App/platform/node/NodeDataProtection';
+import { NodeSqlDatabases } from '../../App/platform/node/NodeSqlDatabases';
+import type { DataProtection, SqlDatabaseLocation } from '../../App/platform/ports';
+import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 
 /** A fresh database folder and a `SqlDataUtility` over it, with everything it says recorded. */
 export function makeStore(

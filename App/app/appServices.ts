@@ -1,0 +1,60 @@
+import type { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
+import type { HomeCtrl } from '../controllers/HomeCtrl';
+import type { Http } from '../core/Http';
+import type { Log } from '../core/Log';
+import type { NotificationBus } from '../core/NotificationBus';
+import type { Settings } from '../core/settings';
+import type { StartupSteps } from '../core/StartupSteps';
+import type { Platform } from '../platform/ports';
+import type { AuthenticationFactory } from '../services/AuthenticationFactory';
+import type { CommunityFactory } from '../services/CommunityFactory';
+import type { DataFactory } from '../services/DataFactory';
+import type { EvaluationsFactory } from '../services/EvaluationsFactory';
+import type { EventsFactory } from '../services/EventsFactory';
+import type { ProfileFactory } from '../services/ProfileFactory';
+import type { RestDataSync } from '../services/RestDataSync';
+import type { RestWrapper } from '../services/RestWrapper';
+import type { SessionsFactory } from '../services/SessionsFactory';
+import type { SqlDataUtility } from '../services/SqlDataUtility';
+import type { Navigator } from './Navigator';
+
+/**
+ * Everything the app is made of, built once per run. Screen logic factories receive it; tests and
+ * the headless client use it directly. Add a new service here and in `createApp`, after what it needs.
+ */
+export interface AppServices {
+  platform: Platform;
+  settings: Settings;
+  log: Log;
+  bus: NotificationBus;
+  /** The HTTP client with the app's two sets of default headers. */
+  http: Http;
+  /** The selected event and the event list (a store). */
+  events: EventsFactory;
+  /** The sign-in: the access token and its expiry. */
+  auth: AuthenticationFactory;
+  /** The local database. */
+  sql: SqlDataUtility;
+  /** The community members (a store). */
+  community: CommunityFactory;
+  /** The signed-in user's profile (a store). */
+  profile: ProfileFactory;
+  /** The evaluations shown by the evaluation screens (a store). */
+  evaluations: EvaluationsFactory;
+  /** The REST client of the data API. */
+  rest: RestWrapper;
+  /** The schedule model: sessions, schedule entries and their computations. */
+  sessions: SessionsFactory;
+  /** Event list, full pull and change polling. */
+  sync: RestDataSync;
+  /** The data coordinator. */
+  data: DataFactory;
+  /** The start-up steps, run once per run when the platform is ready. */
+  startup: StartupSteps<AuthenticationCtrl>;
+  navigator: Navigator;
+}
+
+export interface App extends AppServices {
+  /** The frame's logic: navigation bar and side menu; it hears the signals of every screen. */
+  frame: HomeCtrl;
+}

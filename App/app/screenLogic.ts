@@ -1,0 +1,74 @@
+import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
+import { EventsCtrl } from '../controllers/EventsCtrl';
+import { HomeCtrl } from '../controllers/HomeCtrl';
+import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
+import type { AppServices } from './appServices';
+import { Navigator } from './Navigator';
+import { SCREEN_STATES, type LogicName } from './screenStates';
+
+/** Builds the logic of one screen from the app's services. */
+export type ScreenLogicFactory = (app: AppServices, place: ScreenPlace) => ScreenLogic;
+
+/** A screen whose logic is still to come: its layout is shown with no logic behind it. */
+const noLogicYet: ScreenLogicFactory = () => ({});
+
+/** The logic of the frame and of the home screen: each gets an instance of its own. */
+export const homeCtrlOf = (app: AppServices): HomeCtrl =>
+  new HomeCtrl({
+    navigator: app.navigator,
+    events: app.events,
+    sql: app.sql,
+    data: app.data,
+    auth: app.auth,
+    bus: app.bus,
+    dialogs: app.platform.dialogs,
+    log: app.log,
+    externalBrowser: app.platform.externalBrowser,
+    privacyPolicyUrl: app.settings.privacyPolicyUrl,
+  });
+
+/** The sign-in screen's logic; `navigator` is where a sign-in leads. */
+const authenticationCtrlOf = (app: AppServices, navigator: Navigation = app.navigator): AuthenticationCtrl =>
+  new AuthenticationCtrl({
+    auth: app.auth,
+    http: app.http,
+    navigator,
+    reachability: app.platform.reachability,
+    dialogs: app.platform.dialogs,
+    log: app.log,
+    clock: app.platform.clock,
+    sql: app.sql,
+    startup: app.startup,
+  });
+
+/**
+ * The sign-in screen's logic leading to screens without logic, for the headless client, the tests
+ * and the benchmarks, which choose the event themselves (with a single event the events screen would
+ * otherwise choose it and start a pull of its own).
+ */
+export function signInWithoutScreens(app: AppServices): AuthenticationCtrl {
+  return authenticationCtrlOf(app, new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) }));
+}
+
+/** The logic of each screen state, by the name the table of screen states gives it. */
+export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
+  HomeCtrl: homeCtrlOf,
+  AuthenticationCtrl: (app) => authenticationCtrlOf(app),
+  SessionsCtrl: noLogicYet,
+  SessionDetailCtrl: noLogicYet,
+  EvaluationsCtrl: noLogicYet,
+  EvaluationDetailCtrl: noLogicYet,
+  CommunityCtrl: noLogicYet,
+  CommunityDetailCtrl: noLogicYet,
+  EventsCtrl: (app) =>
+    new EventsCtrl({
+      events: app.events,
+      data: app.data,
+      bus: app.bus,
+      navigator: app.navigator,
+      reachability: app.platform.reachability,
+      dialogs: app.platform.dialogs,
+    }),
+  InfoCenterCtrl: noLogicYet,
+  ProfileCtrl: noLogicYet,
+};
