@@ -1,5 +1,5 @@
 import { markSeeded, readMeta, writeMeta } from '../db';
-import { eventTimeOfInstant } from '../eventTime';
+import { eventTimeOfInstant, instantOf, toEventTime } from '../eventTime';
 import { readEventImport } from '../importFormat';
 import { hashNewAccounts, type Stores } from '../store/stores';
 import { buildConference } from './conferenceBuilder';
@@ -45,10 +45,36 @@ function addDemoActivity(stores: Stores, eventId: number, title: string, now: nu
   stores.evaluations.submit(eventId, memberId, done.SessionId, responses, at, true);
 }
 
+/** How long the demo questionnaires stay open after the day the demo was seeded, at least. */
+export const DEMO_EVALUATIONS_OPEN_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The demo conferences lie in the future (or, later, in the past), but whoever starts the server
+ * should be able to fill in their questionnaires today: each window is widened to open no later
+ * than the start of the seed day and to close no sooner than 30 days after the seed. The
+ * conferences' own windows stay inside, and `example` writes them unwidened.
+ */
+export function openDemoEvaluations(document: Record<string, unknown>, now: number): Record<string, unknown> {
+  const offset = document.UtcOffset as string;
+  const seedDay = eventTimeOfInstant(now, offset).slice(0, 10);
+  const opens = instantOf(toEventTime(`${seedDay}T00:00`, offset) as string);
+  const closes = now + DEMO_EVALUATIONS_OPEN_DAYS * DAY_MS;
+  const instant = (text: string) => instantOf(toEventTime(text, offset) as string);
+  const evaluations = (document.Evaluations as { StartTime: string; EndTime: string }[]).map(
+    (evaluation) => ({
+      ...evaluation,
+      StartTime: eventTimeOfInstant(Math.min(instant(evaluation.StartTime), opens), offset),
+      EndTime: eventTimeOfInstant(Math.max(instant(evaluation.EndTime), closes), offset),
+    }),
+  );
+  return { ...document, Evaluations: evaluations };
+}
+
 /** Seeds a new database with the two demo conferences and their demo accounts. */
 export async function seedDemo(stores: Stores, now: number): Promise<void> {
   for (const conference of [DESERT_CODE_SUMMIT, DECCAN_DATA_AI]) {
-    const eventId = await importDocument(stores, buildConference(conference));
+    const eventId = await importDocument(stores, openDemoEvaluations(buildConference(conference), now));
     addDemoActivity(stores, eventId, conference.title, now, conference.utcOffset);
   }
   markSeeded(stores.db, new Date(now).toISOString());

@@ -1,5 +1,6 @@
 import type { ServerDatabase } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
+import { instantOf } from '../eventTime';
 import type { QuestionType } from '../importFormat';
 
 interface EvaluationRow {
@@ -99,8 +100,9 @@ export class Evaluations {
   /**
    * Stores an attendee's answers and marks the questionnaire complete for them. Refused when the
    * questionnaire does not exist in the event, when an answer names a question of another one, when
-   * a required question is unanswered or a choice is not among its options, and (409) when the
-   * attendee has completed it already.
+   * a required question is unanswered or a choice is not among its options, and (409) outside the
+   * questionnaire's open window or when the attendee has completed it already. `completedAt` is now,
+   * written in the event's offset.
    */
   submit(
     eventId: number,
@@ -114,6 +116,7 @@ export class Evaluations {
       const evaluation = this.find(eventId, target);
       if (target === null && !eventEvaluationOpen)
         throw conflict('The evaluation of this event has not started yet.');
+      refuseOutsideWindow(evaluation, instantOf(completedAt));
       const questions = this.db
         .prepare('SELECT * FROM questions WHERE evaluation_id = ? ORDER BY position')
         .all(evaluation.id) as QuestionRow[];
@@ -151,6 +154,19 @@ export class Evaluations {
     }
     return evaluation;
   }
+}
+
+/** "2027-03-09T09:00:00-07:00" as "2027-03-09 09:00 (-07:00)", the event's own wall-clock time. */
+function shownTime(eventTime: string): string {
+  return `${eventTime.slice(0, 10)} ${eventTime.slice(11, 16)} (${eventTime.slice(19)})`;
+}
+
+/** Answers are taken from StartTime to EndTime, both included. */
+function refuseOutsideWindow(evaluation: EvaluationRow, now: number): void {
+  if (now < instantOf(evaluation.start_time))
+    throw conflict(`This evaluation is not open yet: it opens on ${shownTime(evaluation.start_time)}.`);
+  if (now > instantOf(evaluation.end_time))
+    throw conflict(`This evaluation has closed: it closed on ${shownTime(evaluation.end_time)}.`);
 }
 
 function isChoice(type: QuestionType): boolean {
