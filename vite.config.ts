@@ -18,6 +18,8 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
     },
   },
+  // The default head picture's name ends in capitals, which Vite does not take for a picture by itself.
+  assetsInclude: ['**/*.PNG'],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -11,6 +11,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),
   ],
+  assetsInclude: ['**/*.PNG'],
   worker: { format: 'es' },
   // The wasm build finds its .wasm file next to its own module, which pre-bundling would move.
   // Vue is pre-bundled up front: found only while tests run, it would make Vite reload them.
