@@ -3,6 +3,7 @@ import { openDatabase } from './db';
 import { apiRoutes } from './routes/api/index';
 import { organiserRoutes } from './routes/organiser';
 import { answerError } from './routes/replies';
+import { addSecurityHeaders } from './securityHeaders';
 import { webAppRoutes } from './routes/webApp';
 import { tokenRoutes } from './routes/token';
 import { seedDemo, seedSynthetic } from './seed/seed';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   organiserKey?: string;
   /** Failed sign-ins allowed per user name and per client address in one window. */
   signInThrottle?: ThrottleLimits;
+  /** Origins besides the server's own that the app may send requests to (a data API elsewhere). */
+  connectSources?: string[];
   /** Milliseconds since 1970; tests pass a fake clock to exercise token expiry and throttling. */
   now?: () => number;
 }
@@ -58,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
   app.setErrorHandler(answerError);
+  addSecurityHeaders(app, options.connectSources);
   app.addHook('onClose', async () => {
     db.close();
   });

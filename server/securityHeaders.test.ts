@@ -1,0 +1,59 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addSecurityHeaders } from './securityHeaders';
+import { startTestServer, type TestServer } from './testKit';
+
+function directives(policy: string | undefined): Map<string, string> {
+  return new Map(
+    (policy ?? '').split(';').map((entry) => {
+      const [name, ...sources] = entry.trim().split(/\s+/);
+      return [name, sources.join(' ')];
+    }),
+  );
+}
+
+describe('security headers', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ connectSources: ['https://api.example.org'] });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the app at "/"', '/'],
+    ['a refused API request', '/api/v1/Events'],
+    ['a path that does not exist', '/nowhere'],
+  ])('go with %s', async (_case, url) => {
+    const answer = await server.app.inject({ url });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['strict-transport-security']).toBeUndefined();
+    const policy = directives(answer.headers['content-security-policy'] as string);
+    expect(Object.fromEntries(policy)).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'connect-src': "'self' https://api.example.org",
+      'object-src': "'none'",
+      'frame-ancestors': "'none'",
+    });
+  });
+
+  it.each([
+    ['https through a trusted proxy', true, 'https', 'max-age=31536000'],
+    ['http through a trusted proxy', true, 'http', undefined],
+    ['a forwarded https that no proxy vouches for', false, 'https', undefined],
+  ])('ask for https from now on (HSTS) only over %s', async (_case, trustProxy, proto, expected) => {
+    const app = Fastify({ trustProxy });
+    addSecurityHeaders(app);
+    app.get('/', async () => 'ok');
+    try {
+      const answer = await app.inject({ url: '/', headers: { 'x-forwarded-proto': proto } });
+      expect(answer.headers['strict-transport-security']).toBe(expected);
+    } finally {
+      await app.close();
+    }
+  });
+});

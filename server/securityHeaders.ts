@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What the app's pages may load and who may show them. Scripts and workers only from the origin
+ * ('wasm-unsafe-eval' lets the SQLite WebAssembly compile, nothing else), requests only to the
+ * origin, and no page of another site may frame the app: a framing page would take the database
+ * lock and leave the user's own tab saying that the app is open in another tab. Ionic's components
+ * write their styles into style elements at run time, hence 'unsafe-inline' for styles only.
+ * Speakers' pictures may live on other hosts, so images may come from any https address. An app
+ * built for a data API on another origin needs that origin in `connectSources`.
+ */
+export function contentSecurityPolicy(connectSources: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: https:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connectSources].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A year: browsers keep to https for the host that long after an answer over https. */
+const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+/**
+ * Adds the security headers to every answer of the server. HSTS only over https, which behind a
+ * TLS-ending proxy is what a trusted X-Forwarded-Proto says (`request.protocol`).
+ */
+export function addSecurityHeaders(app: FastifyInstance, connectSources: readonly string[] = []): void {
+  const policy = contentSecurityPolicy(connectSources);
+  app.addHook('onSend', async (request, reply) => {
+    void reply.header('Content-Security-Policy', policy);
+    void reply.header('X-Content-Type-Options', 'nosniff');
+    void reply.header('Referrer-Policy', 'no-referrer');
+    if (request.protocol === 'https')
+      void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+  });
+}
