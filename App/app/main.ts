@@ -24,6 +24,7 @@ import { SystemClock } from '../platform/web/SystemClock';
 import { WebDataProtection } from '../platform/web/WebDataProtection';
 import { WebReachability } from '../platform/web/WebReachability';
 import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
+import { WebFileSharing } from '../platform/web/WebFileSharing';
 import { WindowExternalBrowser } from '../platform/web/WindowExternalBrowser';
 import type { Platform } from '../platform/ports';
 import AppRoot, { type StartNotice } from './AppRoot.vue';
@@ -43,6 +44,7 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
     // The web has no crash-report client: the start-up skips that step.
     dataProtection: new WebDataProtection(),
     externalBrowser: new WindowExternalBrowser(),
+    fileSharing: new WebFileSharing(),
     dialogs: new IonicDialogs(),
     loading: new IonicLoadingOverlay(),
     log: new ConsoleLogSink(),

@@ -132,6 +132,24 @@ export interface LogSink {
 }
 
 /** Everything the composition root needs from the platform. */
+/** A file that the app made for the user to keep (a calendar file, say). */
+export interface SharedFile {
+  name: string;
+  /** Its media type, for example "text/calendar". */
+  type: string;
+  text: string;
+  /** What the share sheet shows as its title. */
+  title: string;
+}
+
+/**
+ * Hands a file to the user: the device's share sheet where the browser can share files, a download
+ * elsewhere. "cancelled" when the user closed the share sheet.
+ */
+export interface FileSharing {
+  share(file: SharedFile): Promise<Result<'shared' | 'downloaded' | 'cancelled', Error>>;
+}
+
 export interface Platform {
   http: HttpClient;
   databases: SqlDatabaseLocation;
@@ -143,6 +161,8 @@ export interface Platform {
   crashReporter?: CrashReporter;
   dataProtection: DataProtection;
   externalBrowser: ExternalBrowser;
+  /** Absent where files cannot be handed to the user; the export buttons then do not show. */
+  fileSharing?: FileSharing;
   dialogs: Dialogs;
   loading: LoadingOverlay;
   log: LogSink;

@@ -10,6 +10,7 @@ import { NodeHttpClient } from './NodeHttpClient';
 import { NodeSqlDatabases } from './NodeSqlDatabases';
 import { RecordingDialogs } from './RecordingDialogs';
 import { RecordingExternalBrowser } from './RecordingExternalBrowser';
+import { RecordingFileSharing } from './RecordingFileSharing';
 import { RecordingLoadingOverlay } from './RecordingLoadingOverlay';
 import { SystemClock } from './SystemClock';
 import { ToggleReachability } from './ToggleReachability';
@@ -22,6 +23,7 @@ export interface TestPlatform extends Platform {
   timer: FakeTimer;
   ready: ManualReadySignal;
   externalBrowser: RecordingExternalBrowser;
+  fileSharing: RecordingFileSharing;
   dialogs: RecordingDialogs;
   loading: RecordingLoadingOverlay;
   log: MemoryLogSink;
@@ -51,6 +53,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     ready: new ManualReadySignal(options.readyAtOnce ?? false),
     dataProtection: NodeDataProtection.fromSettings({}),
     externalBrowser: new RecordingExternalBrowser(),
+    fileSharing: new RecordingFileSharing(),
     dialogs: new RecordingDialogs(),
     loading: new RecordingLoadingOverlay(),
     log: new MemoryLogSink(),
