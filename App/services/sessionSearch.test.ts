@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import type { Session } from './records';
+import {
+  filterChoices,
+  isFiltering,
+  normaliseForSearch,
+  sessionMatcher,
+  type SessionFilters,
+} from './sessionSearch';
+
+describe('normaliseForSearch', () => {
+  it.each([
+    ['Déjà  Vu', 'deja vu'],
+    ['  ÉCOLE\tNationale ', 'ecole nationale'],
+    ['Kōwhai Apps', 'kowhai apps'],
+    ['Ærø', 'ærø'],
+    ['', ''],
+  ])('%s reads as %s', (text, normalised) => expect(normaliseForSearch(text)).toBe(normalised));
+});
+
+const offline: Session = {
+  Id: 1,
+  Title: 'Offline First in Practice',
+  Code: 'T1',
+  Description: 'Sync that survives the venue network.',
+  Speakers: [{ Id: 9, FirstName: 'Ana', LastName: 'Tūpou' }],
+  Room: { Name: 'Main Hall' },
+  Track: { Id: 2, Name: 'Mobile' },
+  SessionType: { Id: 3, Name: 'Talk' },
+};
+const keynote: Session = {
+  Id: 2,
+  Title: 'Welcome',
+  Code: 'K1',
+  Room: { Name: 'Main Hall' },
+  Track: null,
+  SessionType: { Id: 4, Name: 'Keynote' },
+  Speakers: null,
+};
+const workshop: Session = { Id: 3, Title: 'Écrire des tests', Room: null, Track: { Name: 'Quality' } };
+
+describe('sessionMatcher', () => {
+  const found = (filters: SessionFilters) =>
+    [offline, keynote, workshop].filter(sessionMatcher(filters)).map((s) => s.Id);
+
+  it.each<[string, SessionFilters, number[]]>([
+    ['nothing typed', { query: '' }, [1, 2, 3]],
+    ['a title word in another case', { query: 'OFFLINE' }, [1]],
+    ['the code', { query: 'k1' }, [2]],
+    ['a description word', { query: 'venue' }, [1]],
+    ['a speaker without the accent', { query: 'tupou' }, [1]],
+    ['a speaker first and last name', { query: 'ana tupou' }, [1]],
+    ['a room', { query: 'main hall' }, [1, 2]],
+    ['a track name', { query: 'quality' }, [3]],
+    ['an accented title typed plain', { query: 'ecrire' }, [3]],
+    ['words in any order, all needed', { query: 'practice offline' }, [1]],
+    ['a word that is nowhere', { query: 'offline zebra' }, []],
+    ['a track filter', { query: '', track: 'Mobile' }, [1]],
+    ['a room filter and a query', { query: 'welcome', room: 'Main Hall' }, [2]],
+    ['a session type filter', { query: '', sessionType: 'Keynote' }, [2]],
+    ['filters that exclude each other', { query: '', track: 'Mobile', sessionType: 'Keynote' }, []],
+  ])('finds by %s', (_case, filters, ids) => expect(found(filters)).toEqual(ids));
+
+  it('finds a session whose record was replaced by a refill by its new text', () => {
+    const renamed = { ...offline, Title: 'Local-first apps' };
+    expect(sessionMatcher({ query: 'local' })(renamed)).toBe(true);
+    expect(sessionMatcher({ query: 'local' })(offline)).toBe(false);
+  });
+});
+
+describe('filterChoices', () => {
+  it('offers each name of the event once, in alphabetical order, and no empty names', () => {
+    const choices = filterChoices([offline, keynote, workshop, { Id: 4, Track: { Name: 'mobile apps' } }]);
+    expect(choices).toEqual({
+      tracks: ['Mobile', 'mobile apps', 'Quality'],
+      rooms: ['Main Hall'],
+      sessionTypes: ['Keynote', 'Talk'],
+    });
+  });
+
+  it.each<[SessionFilters, boolean]>([
+    [{ query: '   ' }, false],
+    [{ query: 'a' }, true],
+    [{ query: '', room: 'Main Hall' }, true],
+  ])('%o filters: %s', (filters, filtering) => expect(isFiltering(filters)).toBe(filtering));
+});
