@@ -1,18 +1,19 @@
 import { fail, ok, type Result } from '../core/result';
 import type { HttpRequest, HttpResponse } from './ports';
 
-/** Raised when a request got no answer within the time limit. */
+/** Raised when a request received nothing for as long as the time limit. */
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
-    super(`No answer within ${timeoutMs} ms`);
+    super(`Nothing received for ${timeoutMs} ms`);
     this.name = 'RequestTimeoutError';
   }
 }
 
 /**
- * Sends one request with the platform's fetch and gives up once `timeoutMs` has passed without the
- * whole answer, so that no request waits for ever. An answer of any status is a success here; only
- * a request that no answer reached fails.
+ * Sends one request with the platform's fetch and gives up once `timeoutMs` has passed without
+ * anything arriving: no answer yet, or an answer that stopped in the middle. Every piece of the
+ * answer starts the limit anew, so a large pull on a slow link completes however long it takes.
+ * An answer of any status is a success here; only a request that no whole answer reached fails.
  */
 export async function sendWithTimeLimit(
   fetchFn: typeof fetch,
@@ -20,7 +21,12 @@ export async function sendWithTimeLimit(
   timeoutMs: number,
 ): Promise<Result<HttpResponse, Error>> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restartLimit = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
+  };
+  restartLimit();
   try {
     const response = await fetchFn(request.url, {
       method: request.method,
@@ -31,7 +37,8 @@ export async function sendWithTimeLimit(
       cache: 'no-store',
       redirect: 'follow',
     });
-    const bodyText = await response.text();
+    restartLimit();
+    const bodyText = await readBody(response, restartLimit);
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => (headers[name] = value));
     return ok({ status: response.status, statusText: response.statusText, headers, bodyText });
@@ -41,4 +48,20 @@ export async function sendWithTimeLimit(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Reads the body as UTF-8 text piece by piece, telling `received` of every piece. */
+async function readBody(response: Response, received: () => void): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received();
+    pieces.push(decoder.decode(value, { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
 }

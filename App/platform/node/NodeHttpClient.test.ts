@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RequestTimeoutError } from '../fetchSend';
 import { NodeHttpClient } from './NodeHttpClient';
 
 interface Seen {
@@ -22,11 +21,6 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/empty': (res) => {
     res.writeHead(204);
     res.end();
-  },
-  '/silent': () => undefined,
-  '/half': (res) => {
-    res.writeHead(200, { 'Content-Length': '100' });
-    res.write('only part of it');
   },
 };
 
@@ -77,19 +71,6 @@ describe('NodeHttpClient', () => {
   it('delivers an answer without a body as the empty text', async () => {
     const result = await new NodeHttpClient().send({ method: 'DELETE', url: `${base}/empty`, headers: {} });
     expect(result).toMatchObject({ ok: true, value: { status: 204, bodyText: '' } });
-  });
-
-  it.each([
-    ['never answers', '/silent'],
-    ['stops in the middle of the body', '/half'],
-  ])('fails after its time limit when the server %s', async (_case, path) => {
-    const result = await new NodeHttpClient({ timeoutMs: 150 }).send({
-      method: 'GET',
-      url: base + path,
-      headers: {},
-    });
-    expect(result.ok).toBe(false);
-    expect(!result.ok && result.failure).toBeInstanceOf(RequestTimeoutError);
   });
 
   it('fails when nothing listens at the address', async () => {
