@@ -25,6 +25,7 @@ import { WebDataProtection } from '../platform/web/WebDataProtection';
 import { WebReachability } from '../platform/web/WebReachability';
 import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
 import { WebFileSharing } from '../platform/web/WebFileSharing';
+import { IonicToasts } from '../platform/web/IonicToasts';
 import { WindowExternalBrowser } from '../platform/web/WindowExternalBrowser';
 import type { Platform } from '../platform/ports';
 import AppRoot, { type StartNotice } from './AppRoot.vue';
@@ -45,6 +46,7 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
     dataProtection: new WebDataProtection(),
     externalBrowser: new WindowExternalBrowser(),
     fileSharing: new WebFileSharing(),
+    toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),
     loading: new IonicLoadingOverlay(),
     log: new ConsoleLogSink(),

@@ -132,6 +132,11 @@ export interface LogSink {
 }
 
 /** Everything the composition root needs from the platform. */
+/** A short message that shows for a few seconds and asks for nothing. */
+export interface Toasts {
+  show(text: string): void;
+}
+
 /** A file that the app made for the user to keep (a calendar file, say). */
 export interface SharedFile {
   name: string;
@@ -163,6 +168,8 @@ export interface Platform {
   externalBrowser: ExternalBrowser;
   /** Absent where files cannot be handed to the user; the export buttons then do not show. */
   fileSharing?: FileSharing;
+  /** Absent where nobody sees the screen (the headless client); the messages are then only logged. */
+  toasts?: Toasts;
   dialogs: Dialogs;
   loading: LoadingOverlay;
   log: LogSink;

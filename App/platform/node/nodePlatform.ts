@@ -11,6 +11,7 @@ import { NodeSqlDatabases } from './NodeSqlDatabases';
 import { RecordingDialogs } from './RecordingDialogs';
 import { RecordingExternalBrowser } from './RecordingExternalBrowser';
 import { RecordingFileSharing } from './RecordingFileSharing';
+import { RecordingToasts } from './RecordingToasts';
 import { RecordingLoadingOverlay } from './RecordingLoadingOverlay';
 import { SystemClock } from './SystemClock';
 import { ToggleReachability } from './ToggleReachability';
@@ -24,6 +25,7 @@ export interface TestPlatform extends Platform {
   ready: ManualReadySignal;
   externalBrowser: RecordingExternalBrowser;
   fileSharing: RecordingFileSharing;
+  toasts: RecordingToasts;
   dialogs: RecordingDialogs;
   loading: RecordingLoadingOverlay;
   log: MemoryLogSink;
@@ -54,6 +56,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     dataProtection: NodeDataProtection.fromSettings({}),
     externalBrowser: new RecordingExternalBrowser(),
     fileSharing: new RecordingFileSharing(),
+    toasts: new RecordingToasts(),
     dialogs: new RecordingDialogs(),
     loading: new RecordingLoadingOverlay(),
     log: new MemoryLogSink(),
