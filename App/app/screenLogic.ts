@@ -1,6 +1,8 @@
 import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
 import { EventsCtrl } from '../controllers/EventsCtrl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
+import { SessionDetailCtrl } from '../controllers/SessionDetailCtrl';
+import { SessionsCtrl } from '../controllers/SessionsCtrl';
 import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import type { AppServices } from './appServices';
 import { Navigator } from './Navigator';
@@ -54,8 +56,19 @@ export function signInWithoutScreens(app: AppServices): AuthenticationCtrl {
 export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
   HomeCtrl: homeCtrlOf,
   AuthenticationCtrl: (app) => authenticationCtrlOf(app),
-  SessionsCtrl: noLogicYet,
-  SessionDetailCtrl: noLogicYet,
+  SessionsCtrl: (app) =>
+    new SessionsCtrl({
+      sessions: app.sessions,
+      events: app.events,
+      data: app.data,
+      navigator: app.navigator,
+      log: app.log,
+    }),
+  SessionDetailCtrl: (app, place) =>
+    new SessionDetailCtrl(
+      { data: app.data, community: app.community, sessions: app.sessions, navigator: app.navigator },
+      place,
+    ),
   EvaluationsCtrl: noLogicYet,
   EvaluationDetailCtrl: noLogicYet,
   CommunityCtrl: noLogicYet,

@@ -1,0 +1,147 @@
+import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
+import { unproxied } from '../core/unproxied';
+import type { CommunityFactory } from '../services/CommunityFactory';
+import { formatEventTime, parseEventTime } from '../services/eventTime';
+import { idKey } from '../services/ids';
+import type { CommunityUser, Session } from '../services/records';
+import type { SessionsFactory } from '../services/SessionsFactory';
+import { isInSchedule, type ScheduleChanges } from './SessionsCtrl';
+
+export const SESSION_DETAILS_TITLE = 'Session Details';
+export const SPEAKERS_HEADER = 'Speakers';
+/** Shown when no stored session has the id any more (the store was refilled meanwhile). */
+export const SESSION_GONE_TITLE = 'This session is no longer available';
+export const SESSION_GONE_TEXT = 'The event programme has changed since this page was opened.';
+
+export interface SessionDetailCtrlDeps {
+  data: ScheduleChanges & { getSessionById(sessionId: unknown): Session | undefined };
+  community: CommunityFactory;
+  sessions: SessionsFactory;
+  navigator: Navigation;
+}
+
+/** A speaker row; an entry that names no member has no id and blank texts. */
+export interface SpeakerRow {
+  id?: unknown;
+  photoLink: string;
+  name: string;
+  title: string;
+  company: string;
+}
+
+/** The texts of the screen, fixed when it is first shown. */
+export interface SessionDetailView {
+  title: string;
+  code: string;
+  /** "9:00 am - 10:15 am"; absent when the session has no start time. */
+  times?: string;
+  /** Absent when the session has no room. */
+  room?: string;
+  description: string;
+  speakers: SpeakerRow[];
+}
+
+/** A speaker entry as it may stand after replacement: a member, or empty. */
+type HeldSpeaker = Partial<CommunityUser>;
+
+/**
+ * Puts the community member in place of each speaker entry, on the store's own record, so every
+ * screen shows the same entries until the store is refilled. An entry without a member becomes empty.
+ */
+export function replaceSpeakers(session: Session, community: CommunityFactory): void {
+  const speakers = session.Speakers as HeldSpeaker[] | null | undefined;
+  if (!Array.isArray(speakers)) return;
+  for (let index = 0; index < speakers.length; index++) {
+    const entry = speakers[index];
+    const member = entry?.Id === undefined ? undefined : community.getCommunityUserById(entry.Id);
+    speakers[index] = member ?? {};
+  }
+}
+
+function timesOf(session: Session): string | undefined {
+  const startText = session.TimeSlot?.StartTime?.EventTime;
+  if (typeof startText !== 'string' || startText === '') return undefined;
+  const start = parseEventTime(startText);
+  if (start === undefined) return undefined;
+  const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime);
+  const startShown = formatEventTime(start, 'h:mm a');
+  return end ? `${startShown} - ${formatEventTime(end, 'h:mm a')}` : startShown;
+}
+
+function speakerRow(entry: HeldSpeaker | null | undefined): SpeakerRow {
+  const held = entry ?? {};
+  const name = held.Id === undefined ? '' : `${held.FirstName ?? ''} ${held.LastName ?? ''}`;
+  return {
+    id: held.Id,
+    photoLink: held.PhotoLink ?? '',
+    name,
+    title: held.Title ?? '',
+    company: held.Company ?? '',
+  };
+}
+
+export function detailViewOf(session: Session): SessionDetailView {
+  return {
+    title: session.Title ?? '',
+    code: session.Code ?? '',
+    times: timesOf(session),
+    room: session.Room ? (session.Room.Name ?? '') : undefined,
+    description: session.Description ?? '',
+    speakers: ((session.Speakers ?? []) as HeldSpeaker[]).map(speakerRow),
+  };
+}
+
+/**
+ * The session detail screen: one session in full, its speakers as community members, and a control
+ * that adds it to the schedule or removes it (mandatory or not).
+ */
+export class SessionDetailCtrl implements ScreenLogic {
+  /** The store's record, none when no stored session has the id. */
+  session?: Session;
+  view?: SessionDetailView;
+  /** True while an add or remove is running. */
+  addRemoveSessionAjax = false;
+
+  private readonly deps: Readonly<SessionDetailCtrlDeps>;
+
+  constructor(deps: SessionDetailCtrlDeps, place: ScreenPlace) {
+    this.deps = unproxied(deps);
+    const session = this.deps.data.getSessionById(place.params.sessionId);
+    if (session === undefined) return;
+    replaceSpeakers(session, this.deps.community);
+    this.session = session;
+    this.view = detailViewOf(session);
+  }
+
+  get found(): boolean {
+    return this.session !== undefined;
+  }
+
+  /** Spinner while busy, else remove or add from the live schedule; `Mandatory` plays no part here. */
+  control(): 'busy' | 'add' | 'remove' {
+    if (this.addRemoveSessionAjax) return 'busy';
+    return this.session && isInSchedule(this.deps.sessions, this.session) ? 'remove' : 'add';
+  }
+
+  async addSession(): Promise<void> {
+    await this.change((session) => this.deps.data.addSessionToSchedule(session));
+  }
+
+  async removeSession(): Promise<void> {
+    await this.change((session) => this.deps.data.removeSessionFromSchedule(session));
+  }
+
+  /** An empty speaker entry leads nowhere. */
+  openSpeaker(row: SpeakerRow): Promise<void> {
+    if (idKey(row.id) === undefined) return Promise.resolve();
+    return this.deps.navigator.go('app.communityuser', { communityUserId: String(row.id) });
+  }
+
+  private async change(send: (session: Session) => Promise<unknown>): Promise<void> {
+    const session = this.session;
+    if (session === undefined || this.addRemoveSessionAjax) return;
+    this.addRemoveSessionAjax = true;
+    await send(session);
+    this.addRemoveSessionAjax = false;
+  }
+}
