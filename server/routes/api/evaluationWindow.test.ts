@@ -66,36 +66,40 @@ describe('evaluation submissions and the open window', () => {
     });
   }
 
-  const at = (when: string, attendee: string, ms: number, which: 'session' | 'event') => ({
-    when,
-    attendee,
-    ms,
-    which,
-  });
+  const row = (
+    when: string,
+    attendee: string,
+    ms: number,
+    which: 'session' | 'event',
+    status: number,
+    message?: string,
+  ) => ({ when, attendee, ms, which, status, message });
   it.each([
-    {
-      ...at('a second before it opens', 'ana', OPENS - 1000, 'session'),
-      status: 409,
-      message: 'opens on 2027-05-06 09:30 (+12:00)',
-    },
-    { ...at('the moment it opens', 'ana', OPENS, 'session'), status: 201 },
-    { ...at('the moment it closes', 'ben', CLOSES, 'session'), status: 201 },
-    {
-      ...at('a second after it closes', 'cai', CLOSES + 1000, 'session'),
-      status: 409,
-      message: 'closed on 2027-05-13 23:00 (+12:00)',
-    },
-    {
-      ...at('months before it opens', 'dee', Date.UTC(2026, 11, 24, 12), 'session'),
-      status: 409,
-      message: 'not open yet',
-    },
-    { ...at('a day after it closes', 'eli', CLOSES + 86_400_000, 'event'), status: 409, message: 'closed' },
-    { ...at('an hour after it opens', 'eli', OPENS + 3_600_000, 'event'), status: 201 },
-  ])('a $which evaluation submitted $when is answered $status', async (row) => {
-    const answer = await submit(row.attendee, row.ms, row.which);
-    expect(answer.statusCode, answer.body).toBe(row.status);
-    if (row.message !== undefined) expect(answer.json().Message).toContain(row.message);
+    row(
+      'a second before it opens',
+      'ana',
+      OPENS - 1000,
+      'session',
+      409,
+      'opens on 2027-05-06 09:30 (+12:00)',
+    ),
+    row('the moment it opens', 'ana', OPENS, 'session', 201),
+    row('the moment it closes', 'ben', CLOSES, 'session', 201),
+    row(
+      'a second after it closes',
+      'cai',
+      CLOSES + 1000,
+      'session',
+      409,
+      'closed on 2027-05-13 23:00 (+12:00)',
+    ),
+    row('months before it opens', 'dee', Date.UTC(2026, 11, 24, 12), 'session', 409, 'not open yet'),
+    row('a day after it closes', 'eli', CLOSES + 86_400_000, 'event', 409, 'closed'),
+    row('an hour after it opens', 'eli', OPENS + 3_600_000, 'event', 201),
+  ])('a $which evaluation submitted $when is answered $status', async (c) => {
+    const answer = await submit(c.attendee, c.ms, c.which);
+    expect(answer.statusCode, answer.body).toBe(c.status);
+    if (c.message !== undefined) expect(answer.json().Message).toContain(c.message);
   });
 
   it('keeps a refused submission out: the attendee can still submit once the window opens', async () => {
