@@ -3,13 +3,18 @@ import { badRequest } from '../../errors';
 import { eventTimeOfInstant } from '../../eventTime';
 import { parseTicks } from '../../ticks';
 import type { Stores } from '../../store/stores';
-import { allowOnlyQuery, answerError, checkExpand, sendJsonText } from '../replies';
+import { EncodedAnswers, compressJsonAnswers, sendSharedJson } from '../compression';
+import { allowOnlyQuery, answerError, checkExpand } from '../replies';
 import { authenticate, requireMembership, requireOwnUserId } from './access';
 import { readSubmission, readUserSession } from './bodies';
 
 export interface ApiOptions {
   stores: Stores;
   now: () => number;
+}
+
+interface EventRouteOptions extends ApiOptions {
+  encodings: EncodedAnswers;
 }
 
 /**
@@ -29,6 +34,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     void reply.header('Cache-Control', 'no-store');
   });
   app.addHook('onRequest', authenticate(stores, options.now));
+  compressJsonAnswers(app);
+  const encodings = new EncodedAnswers(stores.changes);
 
   app.get('/Events', async (request) => {
     allowOnlyQuery(request.query, []);
@@ -38,13 +45,13 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   await app.register(
     async (event) => {
       event.addHook('onRequest', requireMembership(stores));
-      eventRoutes(event, options);
+      eventRoutes(event, { ...options, encodings });
     },
     { prefix: '/:eventId' },
   );
 }
 
-function eventRoutes(app: FastifyInstance, { stores, now }: ApiOptions): void {
+function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRouteOptions): void {
   app.get('/Sessions', async (request, reply) => {
     checkExpand(allowOnlyQuery(request.query, ['$expand']), [
       'TimeSlot',
@@ -53,12 +60,14 @@ function eventRoutes(app: FastifyInstance, { stores, now }: ApiOptions): void {
       'Speakers',
       'Room',
     ]);
-    return sendJsonText(reply, stores.answers.sessionsText(request.eventId));
+    const text = stores.answers.sessionsText(request.eventId);
+    return sendSharedJson(request, reply, encodings, `sessions:${request.eventId}`, text);
   });
 
   app.get('/Users', async (request, reply) => {
     checkExpand(allowOnlyQuery(request.query, ['$expand']), ['SpeakingAt']);
-    return sendJsonText(reply, stores.answers.usersText(request.eventId));
+    const text = stores.answers.usersText(request.eventId);
+    return sendSharedJson(request, reply, encodings, `users:${request.eventId}`, text);
   });
 
   app.get('/UserSessions', async (request) => {
@@ -125,7 +134,8 @@ function eventRoutes(app: FastifyInstance, { stores, now }: ApiOptions): void {
     const text = allowOnlyQuery(request.query, ['ticks']).ticks;
     const ticks = text === undefined ? undefined : parseTicks(text);
     if (ticks === undefined) throw badRequest('ticks must be a whole number from 0 to 9223372036854775807.');
-    return sendJsonText(reply, stores.answers.updatesText(request.eventId, ticks));
+    const answer = stores.answers.updatesText(request.eventId, ticks);
+    return sendSharedJson(request, reply, encodings, `updates:${request.eventId}:${ticks}`, answer);
   });
 }
 

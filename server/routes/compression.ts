@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { ChangeLog } from '../store/changeLog';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
+export const MIN_COMPRESSED_LENGTH = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Compresses in the thread pool, so a large list does not hold up other requests. `effort` is the
+ * brotli quality: high for answers made once and sent to every attendee, low for one-off answers.
+ */
+export function encode(text: string, encoding: Encoding, effort: 'once' | 'each'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(text, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: effort === 'once' ? 9 : 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        },
+      })
+    : gzipped(text, { level: effort === 'once' ? 9 : 6 });
+}
+
+/**
+ * The encoding to answer in: the accepted one of highest weight, brotli before gzip when equal,
+ * none when neither is accepted ("gzip;q=0" refuses gzip; "*" stands for both).
+ */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const)
+    .filter((name) => weightOf(name) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a))[0];
+  return best;
+}
+
+/**
+ * Compressed forms of the answers that every attendee asks for (the lists, the poll answers), made
+ * once per answer and encoding. Like those answers they hold only until the next recorded change.
+ */
+export class EncodedAnswers {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+  private version = -1;
+  private keptBytes = 0;
+
+  constructor(
+    private readonly changes: ChangeLog,
+    /** Bound the memory of keys that clients choose (poll ticks); reaching one starts afresh. */
+    private readonly maxEntries = 1_000,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  /** `text` must be the answer of `key` as of the latest recorded change. */
+  encoded(key: string, text: string, encoding: Encoding): Promise<Buffer> {
+    if (this.version !== this.changes.version) {
+      this.startAfresh();
+      this.version = this.changes.version;
+    }
+    const entryKey = `${encoding}:${key}`;
+    const kept = this.entries.get(entryKey);
+    if (kept) return kept;
+    if (this.entries.size >= this.maxEntries) this.startAfresh();
+    const made = encode(text, encoding, 'once');
+    this.entries.set(entryKey, made);
+    const round = this.version;
+    made.then(
+      (bytes) => {
+        if (round !== this.version || this.entries.get(entryKey) !== made) return;
+        this.keptBytes += bytes.length;
+        if (this.keptBytes > this.maxBytes) this.startAfresh();
+      },
+      () => this.entries.delete(entryKey),
+    );
+    return made;
+  }
+
+  private startAfresh(): void {
+    this.entries.clear();
+    this.keptBytes = 0;
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends JSON text that is already written and shared by many requests, compressed once for all of
+ * them when the client accepts it.
+ */
+export async function sendSharedJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  encodings: EncodedAnswers,
+  key: string,
+  text: string,
+): Promise<FastifyReply> {
+  void reply.code(200).type(JSON_TYPE).header('Vary', 'Accept-Encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (encoding === undefined || text.length < MIN_COMPRESSED_LENGTH) return reply.send(text);
+  const body = await encodings.encoded(key, text, encoding);
+  return reply.header('Content-Encoding', encoding).send(body);
+}
+
+/** Compresses the other JSON answers of `app` on their way out, when the client accepts it. */
+export function compressJsonAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || reply.hasHeader('Content-Encoding')) return payload;
+    if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload;
+    void reply.header('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined || payload.length < MIN_COMPRESSED_LENGTH) return payload;
+    void reply.header('Content-Encoding', encoding);
+    void reply.removeHeader('Content-Length');
+    return encode(payload, encoding, 'each');
+  });
+}
