@@ -1,6 +1,12 @@
 import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
+import { CommunityCtrl } from '../controllers/CommunityCtrl';
+import { CommunityDetailCtrl } from '../controllers/CommunityDetailCtrl';
+import { EvaluationDetailCtrl } from '../controllers/EvaluationDetailCtrl';
+import { EvaluationsCtrl } from '../controllers/EvaluationsCtrl';
 import { EventsCtrl } from '../controllers/EventsCtrl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
+import { InfoCenterCtrl } from '../controllers/InfoCenterCtrl';
+import { ProfileCtrl } from '../controllers/ProfileCtrl';
 import { SessionDetailCtrl } from '../controllers/SessionDetailCtrl';
 import { SessionsCtrl } from '../controllers/SessionsCtrl';
 import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
@@ -69,10 +75,32 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
       { data: app.data, community: app.community, sessions: app.sessions, navigator: app.navigator },
       place,
     ),
-  EvaluationsCtrl: noLogicYet,
-  EvaluationDetailCtrl: noLogicYet,
-  CommunityCtrl: noLogicYet,
-  CommunityDetailCtrl: noLogicYet,
+  EvaluationsCtrl: (app) =>
+    new EvaluationsCtrl({
+      data: app.data,
+      evaluations: app.evaluations,
+      events: app.events,
+      navigator: app.navigator,
+    }),
+  EvaluationDetailCtrl: (app, place) =>
+    new EvaluationDetailCtrl(
+      {
+        evaluations: app.evaluations,
+        data: app.data,
+        navigator: app.navigator,
+        reachability: app.platform.reachability,
+        dialogs: app.platform.dialogs,
+        loading: app.platform.loading,
+        log: app.log,
+      },
+      place,
+    ),
+  CommunityCtrl: (app) => new CommunityCtrl({ community: app.community, navigator: app.navigator }),
+  CommunityDetailCtrl: (app, place) =>
+    new CommunityDetailCtrl(
+      { community: app.community, sessions: app.sessions, navigator: app.navigator },
+      place,
+    ),
   EventsCtrl: (app) =>
     new EventsCtrl({
       events: app.events,
@@ -82,6 +110,6 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
       reachability: app.platform.reachability,
       dialogs: app.platform.dialogs,
     }),
-  InfoCenterCtrl: noLogicYet,
-  ProfileCtrl: noLogicYet,
+  InfoCenterCtrl: (app) => new InfoCenterCtrl({ events: app.events, navigator: app.navigator, bus: app.bus }),
+  ProfileCtrl: (app) => new ProfileCtrl({ profile: app.profile }),
 };
