@@ -1,8 +1,6 @@
 import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
 import { CommunityCtrl } from '../controllers/CommunityCtrl';
 import { CommunityDetailCtrl } from '../controllers/CommunityDetailCtrl';
-import { EvaluationDetailCtrl } from '../controllers/EvaluationDetailCtrl';
-import { EvaluationsCtrl } from '../controllers/EvaluationsCtrl';
 import { EventsCtrl } from '../controllers/EventsCtrl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
 import { InfoCenterCtrl } from '../controllers/InfoCenterCtrl';
@@ -75,26 +73,8 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
       { data: app.data, community: app.community, sessions: app.sessions, navigator: app.navigator },
       place,
     ),
-  EvaluationsCtrl: (app) =>
-    new EvaluationsCtrl({
-      data: app.data,
-      evaluations: app.evaluations,
-      events: app.events,
-      navigator: app.navigator,
-    }),
-  EvaluationDetailCtrl: (app, place) =>
-    new EvaluationDetailCtrl(
-      {
-        evaluations: app.evaluations,
-        data: app.data,
-        navigator: app.navigator,
-        reachability: app.platform.reachability,
-        dialogs: app.platform.dialogs,
-        loading: app.platform.loading,
-        log: app.log,
-      },
-      place,
-    ),
+  EvaluationsCtrl: noLogicYet,
+  EvaluationDetailCtrl: noLogicYet,
   CommunityCtrl: (app) => new CommunityCtrl({ community: app.community, navigator: app.navigator }),
   CommunityDetailCtrl: (app, place) =>
     new CommunityDetailCtrl(
