@@ -1,6 +1,8 @@
 import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
 import { CommunityCtrl } from '../controllers/CommunityCtrl';
 import { CommunityDetailCtrl } from '../controllers/CommunityDetailCtrl';
+import { EvaluationDetailCtrl } from '../controllers/EvaluationDetailCtrl';
+import { EvaluationsCtrl } from '../controllers/EvaluationsCtrl';
 import { EventsCtrl } from '../controllers/EventsCtrl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
 import { InfoCenterCtrl } from '../controllers/InfoCenterCtrl';
@@ -14,9 +16,6 @@ import { SCREEN_STATES, type LogicName } from './screenStates';
 
 /** Builds the logic of one screen from the app's services. */
 export type ScreenLogicFactory = (app: AppServices, place: ScreenPlace) => ScreenLogic;
-
-/** A screen whose logic is still to come: its layout is shown with no logic behind it. */
-const noLogicYet: ScreenLogicFactory = () => ({});
 
 /** The logic of the frame and of the home screen: each gets an instance of its own. */
 export const homeCtrlOf = (app: AppServices): HomeCtrl =>
@@ -73,8 +72,26 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
       { data: app.data, community: app.community, sessions: app.sessions, navigator: app.navigator },
       place,
     ),
-  EvaluationsCtrl: noLogicYet,
-  EvaluationDetailCtrl: noLogicYet,
+  EvaluationsCtrl: (app) =>
+    new EvaluationsCtrl({
+      data: app.data,
+      evaluations: app.evaluations,
+      events: app.events,
+      navigator: app.navigator,
+    }),
+  EvaluationDetailCtrl: (app, place) =>
+    new EvaluationDetailCtrl(
+      {
+        evaluations: app.evaluations,
+        data: app.data,
+        navigator: app.navigator,
+        reachability: app.platform.reachability,
+        dialogs: app.platform.dialogs,
+        loading: app.platform.loading,
+        log: app.log,
+      },
+      place,
+    ),
   CommunityCtrl: (app) => new CommunityCtrl({ community: app.community, navigator: app.navigator }),
   CommunityDetailCtrl: (app, place) =>
     new CommunityDetailCtrl(
