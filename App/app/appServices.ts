@@ -14,6 +14,7 @@ import type { EventsFactory } from '../services/EventsFactory';
 import type { ProfileFactory } from '../services/ProfileFactory';
 import type { RestDataSync } from '../services/RestDataSync';
 import type { RestWrapper } from '../services/RestWrapper';
+import type { SessionChanges } from '../services/SessionChanges';
 import type { SessionsFactory } from '../services/SessionsFactory';
 import type { SqlDataUtility } from '../services/SqlDataUtility';
 import type { Navigator } from './Navigator';
@@ -45,6 +46,8 @@ export interface AppServices {
   rest: RestWrapper;
   /** The schedule model: sessions, schedule entries and their computations. */
   sessions: SessionsFactory;
+  /** What changed in the programme since the attendee last looked. */
+  sessionChanges: SessionChanges;
   /** Event list, full pull and change polling. */
   sync: RestDataSync;
   /** The data coordinator. */

@@ -14,6 +14,7 @@ import { EventsFactory } from '../services/EventsFactory';
 import { ProfileFactory } from '../services/ProfileFactory';
 import { RestDataSync } from '../services/RestDataSync';
 import { RestWrapper } from '../services/RestWrapper';
+import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
 import { SqlDataUtility } from '../services/SqlDataUtility';
 import type { App, AppServices } from './appServices';
@@ -77,6 +78,15 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     log,
   });
   const sessions = reactiveHolder(new SessionsFactory({ rest, log }));
+  const sessionChanges = new SessionChanges({
+    sql,
+    eventId: () => events.eventId,
+    log,
+    tell: (text) => {
+      log.info(text);
+      platform.toasts?.show(text);
+    },
+  });
   const sync = new RestDataSync({
     rest,
     sql,
@@ -100,7 +110,12 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     timer: platform.timer,
     screens: navigator,
     log,
+    sessionsRead: () =>
+      void sessionChanges.sessionsRead(sessions.allSessions ?? [], sessions.getUserSessionList()),
   });
+  // What was seen belongs to the event shown and the user signed in.
+  bus.on('EventSelected', () => sessionChanges.clear());
+  bus.on('logout', () => sessionChanges.clear());
   addStartupSteps(startup, {
     crashReporter: platform.crashReporter,
     crashReportAppId: settings.crashReportAppId,
@@ -121,6 +136,7 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     evaluations,
     rest,
     sessions,
+    sessionChanges,
     sync,
     data,
     startup,

@@ -44,6 +44,8 @@ export interface DataFactoryDeps {
   timer: RepeatingTimer;
   screens: ScreenCache;
   log: Log;
+  /** Told each time the sessions and schedule entries have been read into the schedule model. */
+  sessionsRead?: () => void;
 }
 
 /** A read that succeeded, failed with a reported failure, or delivered nothing. */
@@ -197,6 +199,7 @@ export class DataFactory {
     const entries = await sql.getUserSessionData();
     if (!entries.ok) return NO_RESULT;
     sessions.userSessions = entries.value as UserSession[];
+    this.deps.sessionsRead?.();
     return ok(undefined);
   }
 

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { NO_RESULT } from '../../App/core/result';
+import type { Event, Session } from '../../App/services/records';
+import { organiser, selectEvent, settled, signIn, useStandInServer, waitUntil } from './harness';
+
+const stand = useStandInServer();
+
+/** "solo" signed in with the single demo event pulled. */
+async function pulledApp() {
+  const app = stand.app();
+  app.data.initialize();
+  await signIn(app, 'solo', 'conference-solo');
+  const events = await app.data.getAllEvents();
+  if (events === NO_RESULT) throw new Error('no event list');
+  app.events.events = events;
+  await selectEvent(app, (events as Event[])[0].Id as number);
+  await settled(app);
+  return app;
+}
+
+describe('what changed in the programme', () => {
+  it('marks a session the organiser moved after the next poll, until it is seen, and tells of a deleted scheduled one', async () => {
+    const app = await pulledApp();
+    const eventId = app.events.eventId as number;
+    const sessions = app.sessions.allSessions as Session[];
+    expect(sessions.filter((s) => app.sessionChanges.changeOf(s))).toEqual([]);
+
+    const moved = sessions.find((s) => s.Room?.Name && s.Mandatory !== 'true')!;
+    const scheduled = sessions.find((s) => s.Mandatory !== 'true' && s.Id !== moved.Id)!;
+    expect((await app.data.addSessionToSchedule(scheduled)).ok).toBe(true);
+    await settled(app);
+    await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${moved.Id}`, { Room: 'Room 999' });
+    await organiser(stand.server(), 'DELETE', `events/${eventId}/sessions/${scheduled.Id}`);
+    await app.sync.pullLatestData();
+    await settled(app);
+
+    const now = () => app.data.getSessionById(moved.Id)!;
+    await waitUntil(() => app.sessionChanges.changeOf(now()) !== undefined);
+    expect(app.sessionChanges.changeOf(now())!.lines).toEqual(['Now in Room 999']);
+    await waitUntil(() => app.platform.toasts.shown.length > 0);
+    expect(app.platform.toasts.shown).toEqual([`Removed from the programme: ${scheduled.Title}`]);
+
+    await app.sessionChanges.markSeen([now()], app.sessions.getUserSessionList());
+    expect(app.sessionChanges.changeOf(now())).toBeUndefined();
+  });
+});
