@@ -1,6 +1,6 @@
 /**
  * The JSON format in which organisers bring a whole conference (and add or change single sessions
- * and members), and its validation. Every refusal names the member at fault, as a path such as
+ * and members), and its validation. Every refusal names the field at fault, as a path such as
  * "Sessions[3].Start", so an organiser can fix the file.
  */
 import { badRequest } from './errors';
@@ -84,44 +84,44 @@ function objectAt(value: unknown, path: string): Json {
   return value as Json;
 }
 
-function refuseUnknownMembers(value: Json, known: readonly string[], path: string): void {
+function refuseUnknownFields(value: Json, known: readonly string[], path: string): void {
   const unknown = Object.keys(value).filter((name) => !known.includes(name));
-  if (unknown.length > 0) throw badRequest(`${path} has unknown members: ${unknown.join(', ')}.`);
+  if (unknown.length > 0) throw badRequest(`${path} has unknown fields: ${unknown.join(', ')}.`);
 }
 
 function textAt(value: Json, name: string, path: string, max: number, fallback?: string): string {
-  const member = value[name];
-  if (member === undefined && fallback !== undefined) return fallback;
-  if (typeof member !== 'string') throw badRequest(`${path}.${name} must be a text.`);
-  if (member.length > max) throw badRequest(`${path}.${name} is longer than ${max} characters.`);
-  return member;
+  const field = value[name];
+  if (field === undefined && fallback !== undefined) return fallback;
+  if (typeof field !== 'string') throw badRequest(`${path}.${name} must be a text.`);
+  if (field.length > max) throw badRequest(`${path}.${name} is longer than ${max} characters.`);
+  return field;
 }
 
 function nonEmptyTextAt(value: Json, name: string, path: string, max: number): string {
-  const member = textAt(value, name, path, max);
-  if (member.trim() === '') throw badRequest(`${path}.${name} must not be empty.`);
-  return member;
+  const field = textAt(value, name, path, max);
+  if (field.trim() === '') throw badRequest(`${path}.${name} must not be empty.`);
+  return field;
 }
 
 function optionalNameAt(value: Json, name: string, path: string): string | null {
-  const member = value[name];
-  if (member === undefined || member === null) return null;
+  const field = value[name];
+  if (field === undefined || field === null) return null;
   return nonEmptyTextAt(value, name, path, LIMITS.name).trim();
 }
 
 function flagAt(value: Json, name: string, path: string, fallback: boolean): boolean {
-  const member = value[name];
-  if (member === undefined) return fallback;
-  if (typeof member !== 'boolean') throw badRequest(`${path}.${name} must be true or false.`);
-  return member;
+  const field = value[name];
+  if (field === undefined) return fallback;
+  if (typeof field !== 'boolean') throw badRequest(`${path}.${name} must be true or false.`);
+  return field;
 }
 
 function listAt(value: Json, name: string, path: string, required = false): unknown[] {
-  const member = value[name];
-  if (member === undefined && !required) return [];
-  if (!Array.isArray(member)) throw badRequest(`${path}.${name} must be a list.`);
-  if (member.length > LIMITS.list) throw badRequest(`${path}.${name} has more than ${LIMITS.list} entries.`);
-  return member;
+  const field = value[name];
+  if (field === undefined && !required) return [];
+  if (!Array.isArray(field)) throw badRequest(`${path}.${name} must be a list.`);
+  if (field.length > LIMITS.list) throw badRequest(`${path}.${name} has more than ${LIMITS.list} entries.`);
+  return field;
 }
 
 function textListAt(value: Json, name: string, path: string): string[] {
@@ -155,10 +155,10 @@ const MEMBER_FIELDS = [
   'DateFirstLoggedIn',
 ] as const;
 
-/** A member as given; with `base` (an update) every member may be left out and keeps its value. */
+/** A member as given; with `base` (an update) every field may be left out and keeps its value. */
 export function readMember(raw: unknown, path: string, offset: string, base?: MemberInput): MemberInput {
   const value = objectAt(raw, path);
-  refuseUnknownMembers(value, [...MEMBER_FIELDS, 'Key'], path);
+  refuseUnknownFields(value, [...MEMBER_FIELDS, 'Key'], path);
   const keep = <K extends keyof MemberInput>(name: K, read: () => MemberInput[K]) =>
     base && value[name] === undefined ? base[name] : read();
   const member: MemberInput = {
@@ -211,7 +211,7 @@ const SESSION_FIELDS = [
 
 /**
  * A session as given. `speakerRef` reads one entry of Speakers (a key in an import, an Id on a
- * running server). With `base` (an update) every member may be left out and keeps its value.
+ * running server). With `base` (an update) every field may be left out and keeps its value.
  */
 export function readSession<Ref>(
   raw: unknown,
@@ -221,7 +221,7 @@ export function readSession<Ref>(
   base?: SessionInput<Ref>,
 ): SessionInput<Ref> {
   const value = objectAt(raw, path);
-  refuseUnknownMembers(value, [...SESSION_FIELDS, 'Key'], path);
+  refuseUnknownFields(value, [...SESSION_FIELDS, 'Key'], path);
   const keep = <K extends keyof SessionInput<Ref>>(name: K, read: () => SessionInput<Ref>[K]) =>
     base && value[name] === undefined ? base[name] : read();
   const session: SessionInput<Ref> = {
@@ -276,7 +276,7 @@ function keyRef(entry: unknown, path: string): string {
 
 function readQuestion(raw: unknown, path: string): QuestionInput {
   const value = objectAt(raw, path);
-  refuseUnknownMembers(value, ['QuestionText', 'Type', 'Options', 'Required'], path);
+  refuseUnknownFields(value, ['QuestionText', 'Type', 'Options', 'Required'], path);
   const type = value.Type;
   if (typeof type !== 'string' || !(QUESTION_TYPES as readonly string[]).includes(type)) {
     throw badRequest(`${path}.Type must be one of ${QUESTION_TYPES.join(', ')}.`);
@@ -300,7 +300,7 @@ function readQuestion(raw: unknown, path: string): QuestionInput {
 
 function readEvaluation(raw: unknown, path: string, offset: string): EvaluationInput {
   const value = objectAt(raw, path);
-  refuseUnknownMembers(value, ['Title', 'Session', 'StartTime', 'EndTime', 'Questions'], path);
+  refuseUnknownFields(value, ['Title', 'Session', 'StartTime', 'EndTime', 'Questions'], path);
   const session = value.Session;
   if (session !== undefined && session !== null && typeof session !== 'string') {
     throw badRequest(`${path}.Session must be the Key of a session, or null for the event evaluation.`);
@@ -358,7 +358,7 @@ function dateAt(value: Json, name: string, path: string): string {
 
 function readInfoCentre(raw: unknown, path: string): EventInput['InfoCentre'] {
   const value = raw === undefined ? {} : objectAt(raw, path);
-  refuseUnknownMembers(value, ['EventAddress', 'MapText', 'FAQ', 'ContactDetails'], path);
+  refuseUnknownFields(value, ['EventAddress', 'MapText', 'FAQ', 'ContactDetails'], path);
   return {
     EventAddress: textAt(value, 'EventAddress', path, LIMITS.html, ''),
     MapText: textAt(value, 'MapText', path, LIMITS.html, ''),
@@ -371,7 +371,7 @@ function readInfoCentre(raw: unknown, path: string): EventInput['InfoCentre'] {
 export function readEventImport(raw: unknown): EventInput {
   const value = objectAt(raw, 'The event');
   const path = 'Event';
-  refuseUnknownMembers(value, EVENT_FIELDS, path);
+  refuseUnknownFields(value, EVENT_FIELDS, path);
   const offset = textAt(value, 'UtcOffset', path, 6);
   if (offsetMinutes(offset) === undefined)
     throw badRequest(`${path}.UtcOffset must look like -07:00 or +05:30.`);

@@ -135,7 +135,12 @@ describe('organiser routes', () => {
   });
 
   it.each([
-    ['an unknown member', { Venue: 'x' }, 'Event has unknown members: Venue'],
+    ['an unknown field', { Venue: 'x' }, 'Event has unknown fields: Venue'],
+    [
+      'an unknown field of a session',
+      { Sessions: [{ Title: 'A', Colour: 'red' }] },
+      'Sessions[0] has unknown fields: Colour.',
+    ],
     ['no title', { Title: '' }, 'Event.Title must not be empty'],
     ['a malformed offset', { UtcOffset: 'PST' }, 'Event.UtcOffset'],
     [
@@ -209,6 +214,42 @@ describe('organiser routes', () => {
     expect((await organiserRequest(server.app, 'GET', 'events')).json()).toEqual(before);
   });
 
+  it('refuse an event with the Title and StartDate of one held already, naming it, unless a duplicate is allowed', async () => {
+    const first = await organiserRequest(server.app, 'POST', 'events', {
+      ...smallEvent(),
+      Title: 'Twice Imported Day',
+      Members: [],
+      Sessions: [],
+      Evaluations: [],
+    });
+    expect(first.statusCode, first.body).toBe(201);
+    const { eventId } = first.json();
+    const before = (await organiserRequest(server.app, 'GET', 'events')).json();
+    const again = {
+      ...smallEvent(),
+      Title: 'Twice Imported Day',
+      Members: [],
+      Sessions: [],
+      Evaluations: [],
+    };
+    const refused = await organiserRequest(server.app, 'POST', 'events', again);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().Message).toBe(
+      `Event ${eventId} has the same Title and StartDate ("Twice Imported Day", 2027-05-06): ` +
+        'not imported again (--allow-duplicate imports it anyway).',
+    );
+    expect((await organiserRequest(server.app, 'GET', 'events')).json()).toEqual(before);
+    const otherDay = await organiserRequest(server.app, 'POST', 'events', {
+      ...again,
+      StartDate: '2027-05-07',
+      EndDate: '2027-05-07',
+    });
+    expect(otherDay.statusCode, otherDay.body).toBe(201);
+    const allowed = await organiserRequest(server.app, 'POST', 'events?allowDuplicate=true', again);
+    expect(allowed.statusCode, allowed.body).toBe(201);
+    expect(allowed.json().eventId).toBeGreaterThan(otherDay.json().eventId);
+  });
+
   it('refuse a speaker who is not a member of the event, and an unknown session, without recording a change', async () => {
     const otherEventMember = (await organiserRequest(server.app, 'GET', 'events/2/members')).json()[0].Id;
     const tickBefore = (await organiserRequest(server.app, 'GET', 'events')).json();
@@ -275,21 +316,35 @@ describe('organiser command', () => {
       Room: 'Room 120',
     });
     const { stdout } = await organiser('add-session', '--event', '1', '--json', session);
-    const id = Number(/Id: (\d+)/.exec(stdout)?.[1]);
+    expect(stdout).toMatch(/^\{"Id":\d+\}\n$/);
+    const id = (JSON.parse(stdout) as { Id: number }).Id;
     const updates = (await apiRequest(server.app, token, wire.updates(1, tick as string))).json();
     expect(updates.Changes.Sessions).toEqual([{ OperationType: 'I', RecordId: id }]);
     const listed = await organiser('list-sessions', '--event', '1');
     expect(listed.stdout).toMatch(new RegExp(`${id}\\s+2027-03-10 17:30\\s+Room 120\\s+Surprise AMA`));
   });
 
-  it('imports the example file it writes', async () => {
+  it('imports the example file it writes, and a second time only when a duplicate is allowed', async () => {
     const file = join(dir, 'example.json');
     await organiser('example', '--file', file);
     const document = JSON.parse(readFileSync(file, 'utf8'));
     writeFileSync(file, JSON.stringify({ ...document, Title: 'My Own Conference' }));
     const { stdout } = await organiser('import', '--file', file);
-    expect(stdout).toMatch(/eventId: 3/);
-    expect((await organiser('list-events')).stdout).toContain('My Own Conference');
+    expect(JSON.parse(stdout)).toMatchObject({ eventId: 3, sessions: document.Sessions.length });
+
+    const twice = await organiser('import', '--file', file).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(twice?.code).toBe(1);
+    expect(twice?.stderr.trim().split('\n')).toEqual([
+      'The server refused (409): Event 3 has the same Title and StartDate ("My Own Conference", 2027-03-09): ' +
+        'not imported again (--allow-duplicate imports it anyway).',
+    ]);
+    const allowed = await organiser('import', '--file', file, '--allow-duplicate');
+    expect(JSON.parse(allowed.stdout).eventId).toBe(4);
+    const listed = (await organiser('list-events')).stdout;
+    expect(listed.match(/My Own Conference/g)).toHaveLength(2);
   });
 
   it.each([

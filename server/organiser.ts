@@ -18,10 +18,13 @@ Commands:
   list-events                                   events with their numbers of sessions and members
   list-sessions  --event ID                     the event's sessions
   list-members   --event ID                     the event's community members
-  import         --file EVENT.json              import a whole event (format: README.md, "Import format")
+  import         --file EVENT.json [--allow-duplicate]
+                                                import a whole event (format: README.md, "Import format");
+                                                one with the Title and StartDate of an existing event is
+                                                refused unless --allow-duplicate
   example        --file EVENT.json              write the first demo conference as an import file
   add-session    --event ID (--json '{...}' | --file SESSION.json)
-  update-session --event ID --id ID (--json '{...}' | --file SESSION.json)   changes only the given members
+  update-session --event ID --id ID (--json '{...}' | --file SESSION.json)   changes only the given fields
   delete-session --event ID --id ID
   add-member     --event ID (--json '{...}' | --file MEMBER.json)
   update-member  --event ID --id ID (--json '{...}' | --file MEMBER.json)
@@ -35,6 +38,7 @@ Flags:
 interface Flags {
   server: string;
   db: string;
+  'allow-duplicate': boolean;
   event?: string;
   id?: string;
   json?: string;
@@ -124,6 +128,11 @@ function printMembers(members: MemberRecord[]): void {
   }
 }
 
+/** Answers of changes as JSON, so scripts can read them: {"Id":5}. */
+function printJson(answer: unknown): void {
+  console.log(JSON.stringify(answer));
+}
+
 async function run(command: string | undefined, flags: Flags): Promise<void> {
   const event = () => required(flags, 'event');
   const record = (kind: 'sessions' | 'members') => `events/${event()}/${kind}/${required(flags, 'id')}`;
@@ -134,9 +143,11 @@ async function run(command: string | undefined, flags: Flags): Promise<void> {
       return printSessions((await call(flags, 'GET', `events/${event()}/sessions`)) as SessionRecord[]);
     case 'list-members':
       return printMembers((await call(flags, 'GET', `events/${event()}/members`)) as MemberRecord[]);
-    case 'import':
+    case 'import': {
       required(flags, 'file');
-      return console.log(await call(flags, 'POST', 'events', document(flags)));
+      const query = flags['allow-duplicate'] ? '?allowDuplicate=true' : '';
+      return printJson(await call(flags, 'POST', `events${query}`, document(flags)));
+    }
     case 'example':
       writeFileSync(
         required(flags, 'file'),
@@ -146,17 +157,17 @@ async function run(command: string | undefined, flags: Flags): Promise<void> {
         `Wrote ${flags.file}: edit it, then run: npm run organiser -- import --file ${flags.file}`,
       );
     case 'add-session':
-      return console.log(await call(flags, 'POST', `events/${event()}/sessions`, document(flags)));
+      return printJson(await call(flags, 'POST', `events/${event()}/sessions`, document(flags)));
     case 'update-session':
-      return console.log(await call(flags, 'PATCH', record('sessions'), document(flags)));
+      return printJson(await call(flags, 'PATCH', record('sessions'), document(flags)));
     case 'delete-session':
-      return console.log(await call(flags, 'DELETE', record('sessions')));
+      return printJson(await call(flags, 'DELETE', record('sessions')));
     case 'add-member':
-      return console.log(await call(flags, 'POST', `events/${event()}/members`, document(flags)));
+      return printJson(await call(flags, 'POST', `events/${event()}/members`, document(flags)));
     case 'update-member':
-      return console.log(await call(flags, 'PATCH', record('members'), document(flags)));
+      return printJson(await call(flags, 'PATCH', record('members'), document(flags)));
     case 'delete-member':
-      return console.log(await call(flags, 'DELETE', record('members')));
+      return printJson(await call(flags, 'DELETE', record('members')));
     case undefined:
     case 'help':
       return console.log(USAGE);
@@ -174,6 +185,7 @@ async function main(): Promise<void> {
       id: { type: 'string' },
       json: { type: 'string' },
       file: { type: 'string' },
+      'allow-duplicate': { type: 'boolean', default: false },
     },
     allowPositionals: true,
     strict: true,

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors';
 import { memberIdRef, readEventImport, readMember, readSession } from '../importFormat';
 import { hashNewAccounts, type Stores } from '../store/stores';
-import { answerError } from './replies';
+import { allowOnlyQuery, answerError } from './replies';
 
 export interface OrganiserOptions {
   stores: Stores;
@@ -59,9 +59,10 @@ export async function organiserRoutes(
   );
 
   app.post('/events', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
+    const allowDuplicate = allowOnlyQuery(request.query, ['allowDuplicate']).allowDuplicate === 'true';
     const event = readEventImport(request.body);
     const hashes = await hashNewAccounts(event.Members, stores.accounts);
-    return reply.code(201).send(programme.importEvent(event, hashes));
+    return reply.code(201).send(programme.importEvent(event, hashes, allowDuplicate));
   });
 
   app.get('/events/:eventId/sessions', async (request, reply) => {

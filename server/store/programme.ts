@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { ServerDatabase } from '../db';
-import { badRequest, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import { eventTimeOfInstant } from '../eventTime';
 import type { EvaluationInput, EventInput, MemberInput, SessionInput } from '../importFormat';
 import type { Accounts } from './accounts';
@@ -94,8 +94,13 @@ export class Programme {
     return offset;
   }
 
-  importEvent(event: EventInput, hashes: PasswordHashes): ImportOutcome {
+  /**
+   * Imports a whole event. The same file imported twice would make a second copy of the event, so
+   * an event with the same Title and StartDate as one held already is refused unless `allowDuplicate`.
+   */
+  importEvent(event: EventInput, hashes: PasswordHashes, allowDuplicate = false): ImportOutcome {
     return this.db.transaction(() => {
+      if (!allowDuplicate) this.refuseDuplicate(event);
       const eventId = this.insertEvent(event);
       const accountsBefore = this.accountCount();
       const memberIds = new Map<string, number>();
@@ -255,6 +260,17 @@ export class Programme {
 
   private accountCount(): number {
     return this.valueSql('SELECT count(*) FROM accounts').get() as number;
+  }
+
+  private refuseDuplicate(event: EventInput): void {
+    const existing = this.valueSql(
+      'SELECT id FROM events WHERE title = ? AND start_date = ? ORDER BY id',
+    ).get(event.Title, event.StartDate);
+    if (existing === undefined) return;
+    throw conflict(
+      `Event ${String(existing)} has the same Title and StartDate ("${event.Title}", ${event.StartDate}): ` +
+        'not imported again (--allow-duplicate imports it anyway).',
+    );
   }
 
   private insertEvent(event: EventInput): number {

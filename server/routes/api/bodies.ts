@@ -11,23 +11,23 @@ function jsonObject(value: unknown, what: string): Json {
   return value as Json;
 }
 
-function onlyMembers(value: Json, allowed: readonly string[], where: string): void {
+function onlyFields(value: Json, allowed: readonly string[], where: string): void {
   const unknown = Object.keys(value).filter((name) => !allowed.includes(name));
-  if (unknown.length > 0) throw badRequest(`${where} has unknown members: ${unknown.join(', ')}.`);
+  if (unknown.length > 0) throw badRequest(`${where} has unknown fields: ${unknown.join(', ')}.`);
 }
 
 function wholeNumber(value: Json, name: string, where: string): number {
-  const member = value[name];
-  if (typeof member !== 'number' || !Number.isSafeInteger(member) || member <= 0) {
+  const field = value[name];
+  if (typeof field !== 'number' || !Number.isSafeInteger(field) || field <= 0) {
     throw badRequest(`${where}.${name} must be a positive whole number.`);
   }
-  return member;
+  return field;
 }
 
 /** A schedule entry: exactly SessionId and UserId, both whole numbers. */
 export function readUserSession(body: unknown): UserSessionRecord {
   const value = jsonObject(body, 'a schedule entry with SessionId and UserId');
-  onlyMembers(value, ['SessionId', 'UserId'], 'The schedule entry');
+  onlyFields(value, ['SessionId', 'UserId'], 'The schedule entry');
   return {
     SessionId: wholeNumber(value, 'SessionId', 'The schedule entry'),
     UserId: wholeNumber(value, 'UserId', 'The schedule entry'),
@@ -45,7 +45,7 @@ export interface Submission {
  */
 export function readSubmission(body: unknown): Submission {
   const value = jsonObject(body, 'an evaluation submission with SessionId and Responses');
-  onlyMembers(value, ['SessionId', 'Responses'], 'The submission');
+  onlyFields(value, ['SessionId', 'Responses'], 'The submission');
   const sessionId = value.SessionId;
   const isEventEvaluation = sessionId === undefined || sessionId === null || sessionId === '';
   const target = isEventEvaluation ? null : wholeNumber(value, 'SessionId', 'The submission');
@@ -53,7 +53,7 @@ export function readSubmission(body: unknown): Submission {
   const responses = value.Responses.map((raw, index): ResponseInput => {
     const where = `Responses[${index}]`;
     const response = jsonObject(raw, `${where} must be an object`);
-    onlyMembers(response, ['EvaluationQuestionId', 'UserResponse'], where);
+    onlyFields(response, ['EvaluationQuestionId', 'UserResponse'], where);
     const answer = response.UserResponse;
     if (typeof answer !== 'string')
       throw badRequest(`${where}.UserResponse must be a text ("" when unanswered).`);
