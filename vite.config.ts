@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildSettingsCheck } from './tools/buildSettingsCheck';
 
 // The app is built into dist/, which the stand-in server serves on the same origin as the API.
-// Its settings come from VITE_* environment variables (App/app/settings.ts), checked when it starts.
+// Its settings come from VITE_* environment variables (App/app/settings.ts), checked by the build
+// and again when it starts.
 export default defineConfig({
   plugins: [
+    buildSettingsCheck(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
     }),

@@ -32,7 +32,8 @@ import AppRoot, { type StartNotice } from './AppRoot.vue';
 import { createApp } from './createApp';
 import { ScreenLayouts } from './screenLayouts';
 import type { Settings } from '../core/settings';
-import { settingsFromEnvironment, validateSettings } from './settings';
+import { problemText, readSettings, type SettingProblem } from './settings';
+import SettingsProblems from './SettingsProblems.vue';
 
 function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
   return {
@@ -53,26 +54,15 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
   };
 }
 
-/** A build with unsound settings does not start; the page says why, for whoever made the build. */
-function showSettingsProblems(problems: string[]): void {
-  const main = document.createElement('main');
-  main.className = 'start-problem';
-  const title = document.createElement('h1');
-  title.textContent = 'This build of the app cannot start';
-  const list = document.createElement('ul');
-  for (const problem of problems) {
-    const item = document.createElement('li');
-    item.textContent = problem;
-    list.append(item);
-  }
-  main.append(title, list);
-  document.getElementById('app')?.replaceChildren(main);
-  console.error('The build settings are not valid:', problems);
+/** A build with unsound settings does not start; its screen says why, for whoever made the build. */
+function showSettingsProblems(problems: SettingProblem[]): void {
+  document.title = 'This build cannot start';
+  createVueApp(SettingsProblems, { problems }).use(IonicVue, { mode: 'ios' }).mount('#app');
+  console.error('The build settings are not sound:', problems.map(problemText));
 }
 
 function start(): void {
-  const settings = settingsFromEnvironment(import.meta.env, window.location.origin);
-  const problems = validateSettings(settings);
+  const { settings, problems } = readSettings(import.meta.env, window.location.origin);
   if (problems.length > 0) return showSettingsProblems(problems);
 
   const databases = new WebSqlDatabases();

@@ -31,6 +31,9 @@ export const SETTING_VARIABLES = {
   requestTimeoutMs: 'VITE_REQUEST_TIMEOUT_MS',
 } as const;
 
+/** A setting that an environment variable sets. */
+export type SettingName = keyof typeof SETTING_VARIABLES;
+
 export const API_VERSION = 'api/v1/' as const;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 export const DEFAULT_EVENT_TITLE = 'Conference Companion';
