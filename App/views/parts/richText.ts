@@ -8,7 +8,7 @@ import createDOMPurify, { type Config } from 'dompurify';
  */
 export const RICH_TEXT_CONFIG: Config = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'template'],
   FORBID_ATTR: ['formaction', 'action'],
   ALLOW_DATA_ATTR: false,
 };
