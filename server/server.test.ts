@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from './testKit';
 
@@ -11,11 +12,16 @@ interface RunningCli {
   stop(): Promise<void>;
 }
 
-/** Starts `npm run server` as a process (without npm in between, so it stops by its own id). */
-function startCli(args: string[]): Promise<RunningCli> {
-  const child = spawn('node_modules/.bin/tsx', ['server/server.ts', '--port', '0', ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/**
+ * Starts `npm run server` as a process (without npm in between, so it stops by its own id), in
+ * `cwd` when given. A refusal rejects with what the process wrote to its standard error.
+ */
+function startCli(args: string[], cwd?: string): Promise<RunningCli> {
+  const child = spawn(
+    resolve('node_modules/.bin/tsx'),
+    [resolve('server/server.ts'), '--port', '0', ...args],
+    { stdio: ['ignore', 'pipe', 'pipe'], cwd },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     child.kill('SIGTERM');
@@ -30,7 +36,7 @@ function startCli(args: string[]): Promise<RunningCli> {
       if (url && output.includes('Organiser key:')) resolve({ url, banner: output, stop });
     });
     child.stderr.on('data', (chunk: Buffer) => void (errors += chunk.toString()));
-    void exited.then(() => reject(new Error(`The server exited: ${errors || output}`)));
+    void exited.then(() => reject(new Error(errors || output)));
   });
 }
 
@@ -56,7 +62,8 @@ describe('the server command', () => {
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'server-cli-'));
-    dbPath = join(dir, 'data', 'server.db');
+    mkdirSync(join(dir, 'instance'));
+    dbPath = join(dir, 'instance', 'server.db');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -119,6 +126,9 @@ describe('the server command', () => {
     for (const round of [1, 2]) {
       const cli = await startCli(['--db', syntheticDb, '--synthetic', '12,80']);
       try {
+        expect(cli.banner).toContain(
+          'Synthetic:     synthetic / synthetic-benchmark (Synthetic Benchmark Conference: 12 sessions, 80 members)',
+        );
         const token = await signIn(cli.url, 'synthetic', 'synthetic-benchmark');
         const events = (await (await api(cli.url, token, 'Events')).json()) as { Id: number }[];
         expect(events, `round ${round}`).toHaveLength(1);
@@ -131,23 +141,64 @@ describe('the server command', () => {
     }
   });
 
-  it.each([
-    ['a malformed --synthetic', ['--synthetic', '2000x20000'], '--synthetic takes SESSIONS,MEMBERS'],
-    ['a port that is not a number', ['--port', 'eighty'], '--port must be a whole number'],
-    [
-      'a token lifetime of nothing',
-      ['--token-lifetime', '0'],
-      '--token-lifetime must be a whole number of at least 1',
-    ],
-    ['an unknown flag', ['--colour'], "Unknown option '--colour'"],
-  ])('refuses %s and exits', async (_case, args, message) => {
-    const failure = await startCli(['--db', join(dir, 'refused.db'), ...args]).then(
-      async (cli) => {
-        await cli.stop();
-        return undefined;
-      },
-      (error: Error) => error.message,
-    );
-    expect(failure).toContain(message);
+  it('makes the default data/ folder on first start, in the folder it runs in', async () => {
+    const home = mkdtempSync(join(dir, 'home-'));
+    const cli = await startCli([], home);
+    try {
+      expect(cli.banner).toContain('data/server.db (new, seeded with the demo conferences)');
+      expect(existsSync(join(home, 'data', 'server.db'))).toBe(true);
+    } finally {
+      await cli.stop();
+    }
+  });
+
+  describe('refusals, each one line before anything is written', () => {
+    let busy: Server;
+    let busyPort: number;
+
+    beforeAll(async () => {
+      busy = createServer();
+      await new Promise<void>((listening) => busy.listen(0, '127.0.0.1', listening));
+      busyPort = (busy.address() as { port: number }).port;
+    });
+    afterAll(() => new Promise<void>((closed) => busy.close(() => closed())));
+
+    const PORT_RANGE = '--port must be a whole number from 0 to 65535';
+    it.each([
+      ['a malformed --synthetic', () => ['--synthetic', '2000x20000'], '--synthetic takes SESSIONS,MEMBERS'],
+      ['a port that is not a number', () => ['--port', 'eighty'], PORT_RANGE],
+      ['a port beyond 65535', () => ['--port', '99999'], PORT_RANGE],
+      ['a negative port', () => ['--port=-1'], PORT_RANGE],
+      [
+        'a port in use',
+        () => ['--port', String(busyPort)],
+        () => `Port ${busyPort} on 127.0.0.1 is in use by another program: stop it or choose another --port.`,
+      ],
+      [
+        'a host that is not ours',
+        () => ['--host', '192.0.2.1', '--port', '8790'],
+        'is not an address of this machine',
+      ],
+      [
+        'a token lifetime of nothing',
+        () => ['--token-lifetime', '0'],
+        '--token-lifetime must be a whole number of at least 1',
+      ],
+      ['an unknown flag', () => ['--colour'], "Unknown option '--colour'"],
+      ['a database under a missing folder', () => [], 'does not exist: create'],
+    ])('refuses %s and exits', async (_case, args, message) => {
+      const folder = mkdtempSync(join(dir, 'refused-'));
+      const db = join(folder, _case.includes('missing') ? 'no-such-folder/server.db' : 'server.db');
+      const failure = await startCli(['--db', db, ...args()]).then(
+        async (cli) => {
+          await cli.stop();
+          return undefined;
+        },
+        (error: Error) => error.message,
+      );
+      expect(failure).toContain(typeof message === 'function' ? message() : message);
+      expect(failure?.trim().split('\n')).toHaveLength(1);
+      expect(readdirSync(folder)).toEqual([]);
+    });
   });
 });

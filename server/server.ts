@@ -9,6 +9,8 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS, buildServer } from './app';
 import { loadOrCreateOrganiserKey } from './organiserKey';
 import { DEMO_USER, SOLO_USER } from './seed/demoConferences';
+import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from './seed/synthetic';
+import { checkDatabaseFolder, checkPortFree, listenFailure, portNumber } from './startup';
 
 export const DEFAULT_DB_PATH = 'data/server.db';
 export const DEFAULT_PORT = 8787;
@@ -43,27 +45,34 @@ async function main(): Promise<void> {
   });
   const dbPath = values.db;
   const existed = existsSync(dbPath) && !values.reset;
-  const port = wholeNumber(values.port, 'port', DEFAULT_PORT);
+  const port = portNumber(values.port, DEFAULT_PORT);
+  const synthetic = syntheticSize(values.synthetic);
   const tokenLifetimeSeconds = wholeNumber(
     values['token-lifetime'],
     'token-lifetime',
     DEFAULT_TOKEN_LIFETIME_SECONDS,
     1,
   );
+  // Nothing is written before here: a refusal leaves no files behind.
+  checkDatabaseFolder(dbPath);
+  await checkPortFree(values.host, port);
   const organiser = loadOrCreateOrganiserKey(dbPath, process.env);
   const app = await buildServer({
     dbPath,
     appDir: values['app-dir'],
     tokenLifetimeSeconds,
     reset: values.reset,
-    synthetic: syntheticSize(values.synthetic),
+    synthetic,
     logger: values.log,
     organiserKey: organiser.key,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
-  const address = await app.listen({ port, host: values.host });
+  const address = await app.listen({ port, host: values.host }).catch(async (error: unknown) => {
+    await app.close();
+    throw listenFailure(error, values.host, port);
+  });
   const url = `${address}/`;
   console.log(
     [
@@ -71,6 +80,12 @@ async function main(): Promise<void> {
       `  Database:      ${dbPath} (${existed ? 'existing data kept' : 'new, seeded with the demo conferences'})`,
       `  Demo sign-ins: ${DEMO_USER.userName} / ${DEMO_USER.password} (both conferences)`,
       `                 ${SOLO_USER.userName} / ${SOLO_USER.password} (one conference)`,
+      ...(synthetic
+        ? [
+            `  Synthetic:     ${SYNTHETIC_USER_NAME} / ${SYNTHETIC_PASSWORD} ` +
+              `(${SYNTHETIC_EVENT_TITLE}: ${synthetic.sessions} sessions, ${synthetic.members} members)`,
+          ]
+        : []),
       `  Token:         POST ${url}auth/token    Data API: ${url}api/v1/`,
       `  Organiser key: from ${organiser.source} (npm run organiser reads it there)`,
     ].join('\n'),
