@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULT_CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './connectionLimits';
 import { openDatabase } from './db';
+import { requestForLog } from './requestLog';
 import { apiRoutes } from './routes/api/index';
 import { organiserRoutes } from './routes/organiser';
 import { answerError } from './routes/replies';
 import { addSecurityHeaders } from './securityHeaders';
 import { webAppRoutes } from './routes/webApp';
-import { tokenRoutes } from './routes/token';
+import { DEFAULT_SIGN_IN_LIMITS, tokenRoutes, type SignInLimits } from './routes/token';
 import { seedDemo, seedSynthetic } from './seed/seed';
+import { HashQueue, type HashQueueLimits } from './security/hashQueue';
 import { PasswordVerifier } from './security/passwords';
 import { DEFAULT_THROTTLE_LIMITS, SignInThrottle, type ThrottleLimits } from './security/throttle';
 import { createStores } from './store/stores';
@@ -32,8 +35,19 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** The organiser routes answer only requests with this key; without it they are not offered. */
   organiserKey?: string;
-  /** Failed sign-ins allowed per user name and per client address in one window. */
+  /** How failed sign-ins, and wrong organiser keys, are throttled (see SignInThrottle). */
   signInThrottle?: ThrottleLimits;
+  /** Successful sign-ins and live tokens per account. */
+  signInLimits?: SignInLimits;
+  /** Password hashes computed at once, and waiting, before sign-ins are refused as busy. */
+  passwordHashing?: HashQueueLimits;
+  /**
+   * Addresses (or ranges) of the reverse proxies in front of the server: only from them is
+   * X-Forwarded-For taken as the client's address. None by default: the connection's address counts.
+   */
+  trustProxy?: string[];
+  /** Timeouts and the bound on open connections. */
+  connectionLimits?: ConnectionLimits;
   /** Origins besides the server's own that the app may send requests to (a data API elsewhere). */
   connectSources?: string[];
   /** Milliseconds since 1970; tests pass a fake clock to exercise token expiry and throttling. */
@@ -53,13 +67,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
+  const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
-    logger: options.logger ? (options.logStream ? { stream: options.logStream } : true) : false,
+    // Query strings may carry secrets; log lines show them redacted.
+    logger: options.logger
+      ? { serializers: { req: requestForLog }, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
+    ...connectionOptions(limits),
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: API_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // A path the router cannot decode is refused before any route runs; it too answers with a Message.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
+  app.server.maxConnections = limits.maxConnections;
   app.setErrorHandler(answerError);
   addSecurityHeaders(app, options.connectSources);
   app.addHook('onClose', async () => {
@@ -71,10 +92,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ Message: `There is no resource at ${request.method} ${request.url.split('?')[0]}.` }),
   );
 
+  const throttleLimits = options.signInThrottle ?? DEFAULT_THROTTLE_LIMITS;
   await app.register(tokenRoutes, {
     accounts: stores.accounts,
-    passwords: new PasswordVerifier(),
-    throttle: new SignInThrottle(options.signInThrottle ?? DEFAULT_THROTTLE_LIMITS, now),
+    passwords: new PasswordVerifier(new HashQueue(options.passwordHashing)),
+    throttle: new SignInThrottle(throttleLimits, now),
+    limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     now,
   });
@@ -84,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/organiser/v1',
       stores,
       organiserKey: options.organiserKey,
+      throttle: new SignInThrottle(throttleLimits, now),
     });
   }
   await app.register(webAppRoutes, { appDir: options.appDir });

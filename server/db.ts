@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** The stand-in server's own database: accounts, tokens, the events' programmes and the change log. */
@@ -170,18 +170,36 @@ CREATE TABLE IF NOT EXISTS changes (
 CREATE INDEX IF NOT EXISTS changes_by_event_tick ON changes(event_id, tick);
 `;
 
+/** The database file and the two that SQLite keeps beside it in WAL mode. */
+const DATABASE_FILE_SUFFIXES = ['', '-wal', '-shm'];
+
 /**
- * Opens (creating when absent) the database file in WAL mode with foreign keys enforced. With
- * `reset` an existing file is removed first. Answers whether the database was new, so the caller
- * knows to seed it.
+ * Accounts' password hashes and the tokens' hashes live in the database: its files are readable
+ * by their owner only. SQLite gives the -wal and -shm files the mode of the database file, so the
+ * file is made with that mode before SQLite opens it; files made earlier with a wider mode are
+ * narrowed.
+ */
+function keepPrivate(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const suffix of DATABASE_FILE_SUFFIXES) {
+    if (existsSync(path + suffix)) chmodSync(path + suffix, 0o600);
+  }
+}
+
+/**
+ * Opens (creating when absent) the database file in WAL mode with foreign keys enforced, readable
+ * by its owner only. With `reset` an existing file is removed first. Answers whether the database
+ * was new, so the caller knows to seed it.
  */
 export function openDatabase(path: string, reset = false): { db: ServerDatabase; isNew: boolean } {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
-    if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    if (reset) for (const suffix of DATABASE_FILE_SUFFIXES) rmSync(path + suffix, { force: true });
+    keepPrivate(path);
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') keepPrivate(path);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

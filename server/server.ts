@@ -2,15 +2,19 @@
  * Starts the stand-in event server: `npm run server -- --port 8787 --db data/server.db`.
  * Flags: --host (default 127.0.0.1), --port (8787), --db (data/server.db), --reset (seed anew),
  * --app-dir (dist), --token-lifetime (seconds, default 72 hours), --synthetic SESSIONS,MEMBERS,
- * --log (request log on standard output).
+ * --log (request log on standard output), --trust-proxy ADDRESSES (the reverse proxies whose
+ * X-Forwarded-For names the client), --request-timeout SECONDS (30), --idle-timeout SECONDS (72),
+ * --max-connections N (4096).
  */
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS, buildServer } from './app';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { loadOrCreateOrganiserKey } from './organiserKey';
 import { DEMO_USER, SOLO_USER } from './seed/demoConferences';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from './seed/synthetic';
 import { checkDatabaseFolder, checkPortFree, listenFailure, portNumber } from './startup';
+import { parseTrustProxy } from './trustProxy';
 
 export const DEFAULT_DB_PATH = 'data/server.db';
 export const DEFAULT_PORT = 8787;
@@ -40,6 +44,10 @@ async function main(): Promise<void> {
       'token-lifetime': { type: 'string' },
       synthetic: { type: 'string' },
       log: { type: 'boolean', default: false },
+      'trust-proxy': { type: 'string' },
+      'request-timeout': { type: 'string' },
+      'idle-timeout': { type: 'string' },
+      'max-connections': { type: 'string' },
     },
     strict: true,
   });
@@ -53,6 +61,17 @@ async function main(): Promise<void> {
     DEFAULT_TOKEN_LIFETIME_SECONDS,
     1,
   );
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: 'request-timeout' | 'idle-timeout', fallbackMs: number) =>
+    wholeNumber(values[name], name, fallbackMs / 1000, 1) * 1000;
+  const requestTimeoutMs = seconds('request-timeout', defaults.requestTimeoutMs);
+  const connectionLimits: ConnectionLimits = {
+    headersTimeoutMs: Math.min(defaults.headersTimeoutMs, requestTimeoutMs),
+    requestTimeoutMs,
+    idleTimeoutMs: seconds('idle-timeout', defaults.idleTimeoutMs),
+    maxConnections: wholeNumber(values['max-connections'], 'max-connections', defaults.maxConnections, 1),
+  };
+  const trustProxy = parseTrustProxy(values['trust-proxy']);
   // Nothing is written before here: a refusal leaves no files behind.
   checkDatabaseFolder(dbPath);
   await checkPortFree(values.host, port);
@@ -65,6 +84,8 @@ async function main(): Promise<void> {
     synthetic,
     logger: values.log,
     organiserKey: organiser.key,
+    trustProxy,
+    connectionLimits,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -2,11 +2,13 @@
  * Helpers for the server's tests: a server on a fresh temporary database (seeded once per test file,
  * since hashing the demo passwords takes a moment), sign-in, and requests as the app sends them.
  */
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app';
+import { hashPassword } from './security/passwords';
 
 export const TEST_ORGANISER_KEY = 'organiser-key-for-tests';
 
@@ -112,3 +114,18 @@ export const wire = {
   addToSchedule: (eventId: number) => `${eventId}/UserSessions`,
   removeFromSchedule: (eventId: number) => `${eventId}/UserSessions/`,
 };
+
+/**
+ * Adds sign-in accounts straight to a server's database, their passwords hashed at a low cost so
+ * that tests may have many of them (a stored hash carries its cost, and is checked at that cost).
+ */
+export async function addAccounts(dbPath: string, userNames: string[], password: string): Promise<void> {
+  const hash = await hashPassword(password, { N: 2 ** 10, r: 8, p: 1 });
+  const db = new Database(dbPath);
+  try {
+    const insert = db.prepare('INSERT INTO accounts (user_name, password_hash) VALUES (?, ?)');
+    db.transaction(() => userNames.forEach((name) => insert.run(name, hash)))();
+  } finally {
+    db.close();
+  }
+}

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors';
 import { memberIdRef, readEventImport, readMember, readSession } from '../importFormat';
+import type { SignInThrottle } from '../security/throttle';
 import { hashNewAccounts, type Stores } from '../store/stores';
 import { allowOnlyQuery, answerError } from './replies';
 
@@ -9,7 +10,12 @@ export interface OrganiserOptions {
   stores: Stores;
   /** The shared secret that the organiser command sends in the "X-Organiser-Key" header. */
   organiserKey: string;
+  /** Wrong keys are throttled as failed sign-ins are, the organiser being the one account. */
+  throttle: SignInThrottle;
 }
+
+/** The account name under which wrong organiser keys are counted. */
+const ORGANISER = 'organiser';
 
 /** Whole events can be large: a synthetic event of 20,000 members is about 10 MB of JSON. */
 const IMPORT_BODY_LIMIT = 64 * 1024 * 1024;
@@ -34,17 +40,24 @@ function idParam(request: FastifyRequest, name: 'eventId' | 'id'): number {
  */
 export async function organiserRoutes(
   app: FastifyInstance,
-  { stores, organiserKey }: OrganiserOptions,
+  { stores, organiserKey, throttle }: OrganiserOptions,
 ): Promise<void> {
   const { programme } = stores;
   app.setErrorHandler(answerError);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('Cache-Control', 'no-store');
   });
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
+    const waitSeconds = throttle.retryAfterSeconds(ORGANISER, request.ip);
+    if (waitSeconds > 0) {
+      void reply.header('Retry-After', String(waitSeconds));
+      throw new HttpError(429, `Too many wrong organiser keys; try again in ${waitSeconds} seconds.`);
+    }
+    throttle.beginAttempt(ORGANISER, request.ip);
     if (!sameKey(request.headers['x-organiser-key'], organiserKey)) {
       throw new HttpError(401, 'The organiser key is missing or wrong.');
     }
+    throttle.succeeded(ORGANISER, request.ip);
   });
 
   app.get('/events', async () =>

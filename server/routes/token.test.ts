@@ -7,6 +7,7 @@ import {
   tokenRequest,
   type TestServer,
 } from '../testKit';
+import { DEFAULT_THROTTLE_LIMITS } from '../security/throttle';
 
 describe('token endpoint', () => {
   let server: TestServer;
@@ -14,7 +15,7 @@ describe('token endpoint', () => {
   beforeAll(async () => {
     server = await startTestServer({
       tokenLifetimeSeconds: 3600,
-      signInThrottle: { windowSeconds: 60, maxFailuresPerUserName: 3, maxFailuresPerAddress: 8 },
+      signInThrottle: { ...DEFAULT_THROTTLE_LIMITS, windowSeconds: 60, maxFailuresPerPair: 3 },
     });
   });
   afterAll(() => server.close());
@@ -137,53 +138,107 @@ describe('token endpoint', () => {
 
 describe('throttling of failed sign-ins', () => {
   let server: TestServer;
-  const wrong = (username: string, remoteAddress: string) =>
+  const attempt = (username: string, password: string, remoteAddress: string) =>
     server.app.inject({
       method: 'POST',
       url: '/auth/token',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `username=${username}&password=wrong-password&grant_type=password`,
+      payload: new URLSearchParams({ username, password, grant_type: 'password' }).toString(),
       remoteAddress,
     });
-  const right = (remoteAddress: string) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/auth/token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'username=demo&password=conference-demo&grant_type=password',
-      remoteAddress,
-    });
+  const wrong = (username: string, address: string) => attempt(username, 'wrong-password', address);
+  const right = (address: string) => attempt('demo', 'conference-demo', address);
 
   beforeAll(async () => {
     server = await startTestServer({
-      signInThrottle: { windowSeconds: 60, maxFailuresPerUserName: 3, maxFailuresPerAddress: 5 },
+      signInThrottle: {
+        windowSeconds: 60,
+        maxFailuresPerPair: 3,
+        maxFailuresPerAddress: 5,
+        accountDelayAfterFailures: 3,
+        accountDelayMaxSeconds: 60,
+      },
     });
   });
   afterAll(() => server.close());
 
-  it('refuses a user name with 429 after its failures, even with the right password, until the window ends', async () => {
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
-      expect((await wrong('demo', address)).statusCode).toBe(400);
-    const refused = await right('10.0.0.4');
+  it('refuses further guesses from an address that failed, with 429 until its window ends, and lets the owner in from elsewhere', async () => {
+    for (let i = 0; i < 3; i++) expect((await wrong('demo', '10.0.0.1')).statusCode).toBe(400);
+    const refused = await right('10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBe('60');
     expect(refused.json()).toMatchObject({ Message: expect.stringContaining('Too many failed sign-ins') });
+    expect((await right('10.0.0.2')).statusCode).toBe(200);
     server.clock.advance(60_000);
-    expect((await right('10.0.0.4')).statusCode).toBe(200);
+    expect((await right('10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('refuses a client address after its failures, whatever user name it tries', async () => {
+  it('lets a shared address that reached its limit still sign in an account that has not failed from it', async () => {
     for (const name of ['a1', 'a2', 'a3', 'a4', 'a5'])
       expect((await wrong(name, '10.0.1.1')).statusCode).toBe(400);
-    expect((await wrong('a6', '10.0.1.1')).statusCode).toBe(429);
-    expect((await right('10.0.1.1')).statusCode).toBe(429);
-    expect((await right('10.0.1.2')).statusCode).toBe(200);
+    expect((await wrong('a1', '10.0.1.1')).statusCode).toBe(429);
+    expect((await right('10.0.1.1')).statusCode).toBe(200);
+    server.clock.advance(60_000);
   });
 
-  it('counts attempts sent at the same time before any of them is answered', async () => {
-    const answers = await Promise.all(
-      ['10.0.2.1', '10.0.2.2', '10.0.2.3', '10.0.2.4', '10.0.2.5'].map((a) => wrong('solo', a)),
-    );
+  it('counts guesses sent at the same time before any of them is answered', async () => {
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => wrong('solo', '10.0.2.1')));
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([400, 400, 400, 429, 429]);
+  });
+});
+
+describe('token revocation', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const revoke = (payload: string, contentType = 'application/x-www-form-urlencoded') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/auth/revoke',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+
+  it.each([
+    ['without a hint', (token: string) => `token=${token}`],
+    ['with the access token hint', (token: string) => `token=${token}&token_type_hint=access_token`],
+    ['with a hint of another kind', (token: string) => `token_type_hint=refresh_token&token=${token}`],
+  ])('ends a token in use %s: 200, and the token gets 401 from then on', async (_case, body) => {
+    const token = await signIn(server.app, 'demo', 'conference-demo');
+    const other = await signIn(server.app, 'demo', 'conference-demo');
+    expect((await apiRequest(server.app, token, 'Events')).statusCode).toBe(200);
+    const answer = await revoke(body(token));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect((await apiRequest(server.app, token, 'Events')).statusCode).toBe(401);
+    expect((await apiRequest(server.app, other, 'Events')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'a token revoked before',
+      async () => {
+        const token = await signIn(server.app, 'solo', 'conference-solo');
+        await revoke(`token=${token}`);
+        return `token=${token}`;
+      },
+    ],
+    ['a token never handed out', async () => 'token=not-a-token-of-this-server'],
+  ])('answers 200 for %s', async (_case, body) => {
+    expect((await revoke(await body())).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', 'token_type_hint=access_token', 'application/x-www-form-urlencoded'],
+    ['an empty token', 'token=', 'application/x-www-form-urlencoded'],
+    ['JSON instead of a form', '{"token":"abc"}', 'application/json'],
+  ])('refuses %s as invalid_request', async (_case, payload, contentType) => {
+    const answer = await revoke(payload, contentType);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ error: 'invalid_request', Message: expect.any(String) });
   });
 });

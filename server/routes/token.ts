@@ -1,16 +1,29 @@
 import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { HashQueueFull } from '../security/hashQueue';
 import type { PasswordVerifier } from '../security/passwords';
-import type { SignInThrottle } from '../security/throttle';
+import { WindowCounter, type SignInThrottle } from '../security/throttle';
 import { newAccessToken, tokenHash } from '../security/tokens';
 import type { Accounts } from '../store/accounts';
 import { describeError } from './replies';
+
+/** What one account may do, however right its password: it bounds the work and the tokens it costs. */
+export interface SignInLimits {
+  /** Successful sign-ins of one account in 15 minutes; further ones are refused before any hashing. */
+  signInsPerAccount: number;
+  /** Unexpired tokens of one account; a new sign-in beyond them ends the oldest (soonest to expire). */
+  liveTokensPerAccount: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { signInsPerAccount: 20, liveTokensPerAccount: 10 };
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
 export interface TokenRouteOptions {
   accounts: Accounts;
   passwords: PasswordVerifier;
   throttle: SignInThrottle;
+  limits: SignInLimits;
   tokenLifetimeSeconds: number;
   now: () => number;
 }
@@ -45,11 +58,22 @@ function field(body: Record<string, unknown>, name: string): string {
   return value;
 }
 
+const tooMany = (text: string, seconds: number) =>
+  new OAuthError(429, 'temporarily_unavailable', `${text}; try again in ${seconds} seconds.`, seconds);
+
+function isForm(request: FastifyRequest): boolean {
+  const form = /^application\/x-www-form-urlencoded\s*(;|$)/i.test(request.headers['content-type'] ?? '');
+  return form && typeof request.body === 'object' && request.body !== null;
+}
+
 /**
- * The token endpoint: a password grant, form-encoded, answered as OAuth 2.0 prescribes. Failed
- * sign-ins are throttled per user name and per client address.
+ * The token endpoint: a password grant, form-encoded, answered as OAuth 2.0 prescribes. Guesses
+ * are throttled (see SignInThrottle), each account's sign-ins and live tokens are bounded, and
+ * passwords are checked a few at a time. The revocation endpoint (RFC 7009) ends a token at sign-out.
  */
 export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): Promise<void> {
+  const signIns = new WindowCounter(SIGN_IN_WINDOW_MS, options.now);
+
   await app.register(formBody, { bodyLimit: 8 * 1024 });
 
   app.addHook('onSend', async (_request, reply) => {
@@ -69,10 +93,7 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
   });
 
   app.post('/auth/token', async (request, reply) => {
-    const isForm = /^application\/x-www-form-urlencoded\s*(;|$)/i.test(request.headers['content-type'] ?? '');
-    if (!isForm || typeof request.body !== 'object' || request.body === null) {
-      throw invalidRequest('Send username, password and grant_type form-encoded.');
-    }
+    if (!isForm(request)) throw invalidRequest('Send username, password and grant_type form-encoded.');
     const body = request.body as Record<string, unknown>;
     const grantType = field(body, 'grant_type');
     if (grantType !== 'password') {
@@ -82,28 +103,54 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
     const password = field(body, 'password');
     const address = request.ip;
     const waitSeconds = options.throttle.retryAfterSeconds(userName, address);
-    if (waitSeconds > 0) {
-      throw new OAuthError(
-        429,
-        'temporarily_unavailable',
-        `Too many failed sign-ins; try again in ${waitSeconds} seconds.`,
-        waitSeconds,
-      );
+    if (waitSeconds > 0) throw tooMany('Too many failed sign-ins', waitSeconds);
+    const accountKey = userName.toLowerCase();
+    const quota = signIns.state(accountKey);
+    if (quota.count >= options.limits.signInsPerAccount) {
+      throw tooMany('Too many sign-ins of this account', Math.ceil(quota.remainingMs / 1000));
     }
+    // Both counted ahead, so attempts sent in parallel see each other; taken back as it turns out.
+    signIns.add(accountKey);
     options.throttle.beginAttempt(userName, address);
     const account = options.accounts.find(userName);
-    if (!(await options.passwords.verify(password, account?.passwordHash)) || !account) {
+    let valid: boolean;
+    try {
+      valid = await options.passwords.verify(password, account?.passwordHash);
+    } catch (error) {
+      signIns.takeBack(accountKey);
+      options.throttle.cancelled(userName, address);
+      if (error instanceof HashQueueFull)
+        throw new OAuthError(503, 'temporarily_unavailable', `${error.message} Try again in a moment.`, 1);
+      throw error;
+    }
+    if (!valid || !account) {
+      signIns.takeBack(accountKey);
       throw new OAuthError(400, 'invalid_grant', 'The user name or password is incorrect.');
     }
     options.throttle.succeeded(userName, address);
     const token = newAccessToken();
     const now = options.now();
     options.accounts.purgeExpiredTokens(now);
-    options.accounts.saveToken(tokenHash(token), account.id, now + options.tokenLifetimeSeconds * 1000);
+    options.accounts.saveToken(
+      tokenHash(token),
+      account.id,
+      now + options.tokenLifetimeSeconds * 1000,
+      options.limits.liveTokensPerAccount,
+    );
     return reply.send({
       access_token: token,
       token_type: 'bearer',
       expires_in: options.tokenLifetimeSeconds,
     });
+  });
+
+  // Token revocation (RFC 7009): the app sends its token at sign-out. The answer is 200 whether or
+  // not the token was valid, so it tells nothing about tokens; only access tokens exist, so any
+  // `token_type_hint` is ignored.
+  app.post('/auth/revoke', async (request, reply) => {
+    if (!isForm(request)) throw invalidRequest('Send the token form-encoded.');
+    const token = field(request.body as Record<string, unknown>, 'token');
+    options.accounts.revoke(tokenHash(token));
+    return reply.code(200).send();
   });
 }

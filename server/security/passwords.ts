@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashQueue } from './hashQueue';
 
 /**
  * Password hashes: scrypt with a per-user random salt, at the cost that OWASP recommends
@@ -23,11 +24,18 @@ function scryptAsync(
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** A stored hash of the password; `cost` is lower only where tests need many accounts quickly. */
+export async function hashPassword(
+  password: string,
+  cost: { N: number; r: number; p: number } = PASSWORD_COST,
+): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(password, salt, PASSWORD_COST);
-  const { N, r, p } = PASSWORD_COST;
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, cost);
+  return storedForm(cost, salt, key);
+}
+
+function storedForm(cost: { N: number; r: number; p: number }, salt: Buffer, key: Buffer): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 interface ParsedHash {
@@ -45,18 +53,20 @@ function parseHash(stored: string): ParsedHash | undefined {
 }
 
 /**
- * Verifies sign-in passwords. With no stored hash (an unknown user name) it checks a decoy hash
- * instead, so an unknown name takes as long to refuse as a wrong password.
+ * Verifies sign-in passwords, a few at a time (see HashQueue). With no stored hash (an unknown user
+ * name) it checks a decoy of random salt and key at the same cost instead, so an unknown name takes
+ * as long to refuse as a wrong password.
  */
 export class PasswordVerifier {
-  private decoyHash: Promise<string> | undefined;
+  private readonly decoyHash = storedForm(PASSWORD_COST, randomBytes(SALT_LENGTH), randomBytes(KEY_LENGTH));
 
-  /** Compares a password with a stored hash in constant time. */
+  constructor(private readonly queue: HashQueue = new HashQueue()) {}
+
+  /** Compares a password with a stored hash in constant time; throws HashQueueFull when too busy. */
   async verify(password: string, stored: string | undefined): Promise<boolean> {
-    this.decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    const parsed = parseHash(stored ?? (await this.decoyHash));
+    const parsed = parseHash(stored ?? this.decoyHash);
     if (!parsed) return false;
-    const key = await scryptAsync(password, parsed.salt, parsed.cost);
+    const key = await this.queue.run(() => scryptAsync(password, parsed.salt, parsed.cost));
     const same = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
     return same && stored !== undefined;
   }

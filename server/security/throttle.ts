@@ -1,73 +1,93 @@
 /**
- * Counts failed sign-ins per key (a user name, or a client address) in a fixed window. Once a key
- * reaches its limit, further attempts are refused until its window ends, without checking the
- * password, so guessing gets no faster by trying harder.
+ * Throttles password guesses, not the owners of accounts. Attendees of a venue often share one
+ * address (a proxy, the venue's NAT), and anyone can type anyone's user name, so neither an address
+ * nor an account is ever shut as a whole. A guess is refused without being checked only when its
+ * address has already failed for the same account and
+ * - the pair has failed `maxFailuresPerPair` times in the window, or
+ * - the account is in its delay: after `accountDelayAfterFailures` failures from anywhere, every
+ *   further failure doubles the wait before the next guess (1 s, 2 s, 4 s, ...), or
+ * - the address as a whole has failed `maxFailuresPerAddress` times in the window.
+ * An address that has not failed for an account always reaches the password check, so the owner's
+ * right password is admitted whatever others tried against the account or from the shared address.
  */
 export interface ThrottleLimits {
-  /** Length of one counting window, in seconds. */
+  /** Length of one counting window, in seconds; an account's failures are forgotten this long after its last. */
   windowSeconds: number;
-  maxFailuresPerUserName: number;
+  /** Failed guesses of one account from one address in a window. */
+  maxFailuresPerPair: number;
+  /** Failed guesses from one address, over all accounts, in a window. */
   maxFailuresPerAddress: number;
+  /** Failures of one account, from any address, before its growing delay begins. */
+  accountDelayAfterFailures: number;
+  /** The longest delay of an account, in seconds. */
+  accountDelayMaxSeconds: number;
 }
 
 export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = {
   windowSeconds: 15 * 60,
-  maxFailuresPerUserName: 5,
+  maxFailuresPerPair: 5,
   maxFailuresPerAddress: 50,
+  accountDelayAfterFailures: 5,
+  accountDelayMaxSeconds: 15 * 60,
 };
 
-interface Window {
-  failures: number;
-  endsAt: number;
-}
-
-/** Upper bound of remembered keys, so a flood of made-up user names cannot exhaust memory. */
+/** Upper bound of remembered keys per counter, so a flood of made-up names cannot exhaust memory. */
 const MAX_KEYS = 100_000;
 
-export class FailureCounter {
+interface Window {
+  count: number;
+  /** When the window ends (fixed windows), or when the key was last counted (`sliding`). */
+  at: number;
+}
+
+/** Counts events per key in a window: fixed from the first event, or sliding from the last one. */
+export class WindowCounter {
   private readonly windows = new Map<string, Window>();
 
   constructor(
-    private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly sliding = false,
   ) {}
 
-  /** Milliseconds until the key may try again, or 0 when it may try now. */
-  retryAfterMs(key: string): number {
+  /** The key's count in its current window and the milliseconds left of the window (0 when none). */
+  state(key: string): { count: number; remainingMs: number; lastAt: number } {
     const window = this.windows.get(key);
-    if (!window) return 0;
+    if (!window) return { count: 0, remainingMs: 0, lastAt: 0 };
+    const endsAt = this.sliding ? window.at + this.windowMs : window.at;
     const now = this.now();
-    if (window.endsAt <= now) {
+    if (endsAt <= now) {
       this.windows.delete(key);
-      return 0;
+      return { count: 0, remainingMs: 0, lastAt: 0 };
     }
-    return window.failures >= this.limit ? window.endsAt - now : 0;
+    return { count: window.count, remainingMs: endsAt - now, lastAt: window.at };
   }
 
-  recordFailure(key: string): void {
+  add(key: string): void {
     const now = this.now();
+    this.state(key); // drops an ended window
     const window = this.windows.get(key);
-    if (window && window.endsAt > now) {
-      window.failures += 1;
+    if (window) {
+      window.count += 1;
+      if (this.sliding) window.at = now;
       return;
     }
-    if (this.windows.size >= MAX_KEYS) this.prune(now);
-    this.windows.set(key, { failures: 1, endsAt: now + this.windowMs });
+    if (this.windows.size >= MAX_KEYS) this.prune();
+    this.windows.set(key, { count: 1, at: this.sliding ? now : now + this.windowMs });
+  }
+
+  /** Takes back one count (an attempt that was counted ahead and then turned out otherwise). */
+  takeBack(key: string): void {
+    const window = this.windows.get(key);
+    if (window && window.count > 0) window.count -= 1;
   }
 
   forget(key: string): void {
     this.windows.delete(key);
   }
 
-  /** Takes back one counted failure (an attempt that was counted ahead and then succeeded). */
-  takeBack(key: string): void {
-    const window = this.windows.get(key);
-    if (window && window.failures > 0) window.failures -= 1;
-  }
-
-  private prune(now: number): void {
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  private prune(): void {
+    for (const key of [...this.windows.keys()]) this.state(key);
     // Still full: drop the oldest entries (a Map iterates in insertion order).
     for (const key of this.windows.keys()) {
       if (this.windows.size < MAX_KEYS) break;
@@ -76,24 +96,32 @@ export class FailureCounter {
   }
 }
 
-/** The two counters of the token endpoint: per user name and per client address. */
+/** The failure counters of one kind of secret (sign-in passwords, the organiser key). */
 export class SignInThrottle {
-  private readonly byUserName: FailureCounter;
-  private readonly byAddress: FailureCounter;
+  private readonly byPair: WindowCounter;
+  private readonly byAddress: WindowCounter;
+  private readonly byAccount: WindowCounter;
 
-  constructor(limits: ThrottleLimits, now: () => number) {
+  constructor(
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number,
+  ) {
     const windowMs = limits.windowSeconds * 1000;
-    this.byUserName = new FailureCounter(limits.maxFailuresPerUserName, windowMs, now);
-    this.byAddress = new FailureCounter(limits.maxFailuresPerAddress, windowMs, now);
+    this.byPair = new WindowCounter(windowMs, now);
+    this.byAddress = new WindowCounter(windowMs, now);
+    this.byAccount = new WindowCounter(windowMs, now, true);
   }
 
-  /** Seconds until this user name from this address may try again; 0 when it may try now. */
+  /** Seconds until this account may be guessed from this address again; 0 when the guess may be checked now. */
   retryAfterSeconds(userName: string, address: string): number {
-    const ms = Math.max(
-      this.byUserName.retryAfterMs(userName.toLowerCase()),
-      this.byAddress.retryAfterMs(address),
-    );
-    return Math.ceil(ms / 1000);
+    const account = userName.toLowerCase();
+    const pair = this.byPair.state(pairKey(account, address));
+    if (pair.count === 0) return 0;
+    const waits = [pair.count >= this.limits.maxFailuresPerPair ? pair.remainingMs : 0];
+    const byAddress = this.byAddress.state(address);
+    if (byAddress.count >= this.limits.maxFailuresPerAddress) waits.push(byAddress.remainingMs);
+    waits.push(this.accountDelayMs(account));
+    return Math.ceil(Math.max(...waits) / 1000);
   }
 
   /**
@@ -101,13 +129,37 @@ export class SignInThrottle {
    * all counted before any of them can be answered.
    */
   beginAttempt(userName: string, address: string): void {
-    this.byUserName.recordFailure(userName.toLowerCase());
-    this.byAddress.recordFailure(address);
+    const account = userName.toLowerCase();
+    this.byPair.add(pairKey(account, address));
+    this.byAddress.add(address);
+    this.byAccount.add(account);
   }
 
-  /** A successful sign-in clears the user name's count and takes back the address's counted attempt. */
+  /** A successful sign-in forgives the pair's failures and takes back the attempt counted ahead. */
   succeeded(userName: string, address: string): void {
-    this.byUserName.forget(userName.toLowerCase());
+    const account = userName.toLowerCase();
+    this.byPair.forget(pairKey(account, address));
     this.byAddress.takeBack(address);
+    this.byAccount.takeBack(account);
   }
+
+  /** An attempt counted ahead whose password was never checked (the server was too busy). */
+  cancelled(userName: string, address: string): void {
+    const account = userName.toLowerCase();
+    this.byPair.takeBack(pairKey(account, address));
+    this.byAddress.takeBack(address);
+    this.byAccount.takeBack(account);
+  }
+
+  private accountDelayMs(account: string): number {
+    const { count, lastAt } = this.byAccount.state(account);
+    const over = count - this.limits.accountDelayAfterFailures;
+    if (over < 0) return 0;
+    const delayMs = Math.min(2 ** Math.min(over, 30), this.limits.accountDelayMaxSeconds) * 1000;
+    return Math.max(0, lastAt + delayMs - this.now());
+  }
+}
+
+function pairKey(account: string, address: string): string {
+  return `${account}\n${address}`;
 }

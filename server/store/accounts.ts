@@ -11,8 +11,9 @@ const MAX_KEPT_TOKENS = 100_000;
 
 /**
  * Sign-in accounts and the access tokens handed out to them (kept only as hashes, with an expiry).
- * A token is valid until it expires and nothing revokes it earlier, so the tokens that requests
- * have shown are kept in memory, by hash, and the database is asked only for new ones.
+ * A token is valid until it expires, is revoked (sign-out) or is dropped as one of too many of its
+ * account. The tokens that requests have shown are kept in memory, by hash, and the database is
+ * asked only for new ones; revoking and dropping remove them from memory too.
  */
 export class Accounts {
   private readonly knownTokens = new Map<string, { accountId: number; expiresAt: number }>();
@@ -21,6 +22,8 @@ export class Accounts {
   private readonly saveTokenStatement;
   private readonly tokenStatement;
   private readonly purgeStatement;
+  private readonly revokeStatement;
+  private readonly surplusStatement;
 
   constructor(db: ServerDatabase) {
     this.findStatement = db.prepare(
@@ -34,6 +37,13 @@ export class Accounts {
       'SELECT account_id AS accountId, expires_at AS expiresAt FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
     );
     this.purgeStatement = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
+    this.revokeStatement = db.prepare('DELETE FROM access_tokens WHERE token_hash = ?');
+    this.surplusStatement = db
+      .prepare(
+        `SELECT token_hash FROM access_tokens WHERE account_id = ? AND token_hash <> ?
+         ORDER BY expires_at DESC LIMIT -1 OFFSET ?`,
+      )
+      .pluck();
   }
 
   /** The account of a user name, compared without regard to letter case. */
@@ -45,8 +55,18 @@ export class Accounts {
     return Number(this.createStatement.run(userName, passwordHash).lastInsertRowid);
   }
 
-  saveToken(hash: Buffer, accountId: number, expiresAtMs: number): void {
+  /** Saves a new token; of the account's other tokens only the `maxLive - 1` newest stay valid. */
+  saveToken(hash: Buffer, accountId: number, expiresAtMs: number, maxLive = Infinity): void {
     this.saveTokenStatement.run(hash, accountId, expiresAtMs);
+    if (!Number.isFinite(maxLive)) return;
+    const surplus = this.surplusStatement.all(accountId, hash, Math.max(0, maxLive - 1)) as Buffer[];
+    for (const dropped of surplus) this.revoke(dropped);
+  }
+
+  /** Ends a token at once; an unknown hash changes nothing. */
+  revoke(hash: Buffer): void {
+    this.revokeStatement.run(hash);
+    this.knownTokens.delete(hash.toString('base64'));
   }
 
   /** The account whose unexpired token has this hash. */

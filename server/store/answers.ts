@@ -167,6 +167,24 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 
 /** Poll answers longer than this (a poll from long ago) are written anew each time they are asked for. */
 const MAX_KEPT_POLL_ANSWER = 64 * 1024;
+/** Bound of all kept poll answers together, in characters. */
+const MAX_KEPT_POLL_ANSWERS = 8 * 1024 * 1024;
+const textLength = (value: unknown) => (value as string).length;
+
+/**
+ * The newest of the ascending `ticks` at or before `tick`, or undefined when all are after it. Two
+ * polls whose ticks have the same such tick ask for the very same changes.
+ */
+export function changeTickAtOrBefore(ticks: readonly bigint[], tick: bigint): bigint | undefined {
+  let low = 0;
+  let high = ticks.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ticks[middle] <= tick) low = middle + 1;
+    else high = middle;
+  }
+  return low === 0 ? undefined : ticks[low - 1];
+}
 
 /**
  * Reads for the data API. Every attendee's app polls every 30 seconds, and asks for the full lists
@@ -176,6 +194,7 @@ const MAX_KEPT_POLL_ANSWER = 64 * 1024;
 export class Answers {
   private readonly lists;
   private readonly pollAnswers;
+  private readonly changeTicks;
   private readonly memberships;
   private readonly existingEvents;
   private readonly membershipStatement;
@@ -185,10 +204,15 @@ export class Answers {
     private readonly db: ServerDatabase,
     private readonly changes: ChangeLog,
   ) {
-    this.lists = new ChangeBoundCache<string>(changes, 1_000);
-    this.pollAnswers = new ChangeBoundCache<string>(changes, 10_000);
-    this.memberships = new ChangeBoundCache<number>(changes, 100_000);
-    this.existingEvents = new ChangeBoundCache<true>(changes, 10_000);
+    this.lists = new ChangeBoundCache<string>(changes, { maxEntries: 1_000 });
+    this.pollAnswers = new ChangeBoundCache<string>(changes, {
+      maxEntries: 10_000,
+      maxBytes: MAX_KEPT_POLL_ANSWERS,
+      sizeOf: textLength,
+    });
+    this.changeTicks = new ChangeBoundCache<bigint[]>(changes, { maxEntries: 10_000 });
+    this.memberships = new ChangeBoundCache<number>(changes, { maxEntries: 100_000 });
+    this.existingEvents = new ChangeBoundCache<true>(changes, { maxEntries: 10_000 });
     this.membershipStatement = db
       .prepare('SELECT id FROM members WHERE account_id = ? AND event_id = ?')
       .pluck();
@@ -224,7 +248,8 @@ export class Answers {
   /**
    * The Updates answer, written by hand: LatestUpdateTicks is a 64-bit tick beyond the range in
    * which a JavaScript number is exact, so its digits go into the text straight from the bigint.
-   * Nearly all attendees poll with the same tick, the latest, so the answer to it is kept.
+   * Answers are kept by the newest change tick at or before the asked one, not by the asked tick
+   * itself, so the polls of all attendees share the few answers there are, whatever ticks they send.
    */
   updatesText(eventId: number, afterTick: bigint): string {
     const write = () => {
@@ -236,7 +261,9 @@ export class Answers {
       return `{"LatestUpdateTicks":${changes.latestTick.toString()},"Changes":${lists}}`;
     };
     const small = (text: string) => text.length <= MAX_KEPT_POLL_ANSWER;
-    return this.pollAnswers.get(`${eventId}:${afterTick}`, write, small) as string;
+    const ticks = this.changeTicks.get(String(eventId), () => this.changes.ticksOf(eventId)) as bigint[];
+    const key = `${eventId}:${changeTickAtOrBefore(ticks, afterTick) ?? '-'}`;
+    return this.pollAnswers.get(key, write, small) as string;
   }
 
   eventsOf(accountId: number): Record<string, unknown>[] {
@@ -309,6 +336,11 @@ export class Answers {
       Biography: row.biography,
       Interests: row.interests,
     };
+  }
+
+  /** The kept poll answers, for the test of their bounds. */
+  get keptPollAnswers(): { entries: number; bytes: number } {
+    return this.pollAnswers.kept;
   }
 
   private cached(kind: string, eventId: number, build: () => string): string {

@@ -1,33 +1,56 @@
 import type { ChangeLog } from './changeLog';
 
+/** Bounds of a cache whose keys callers choose (ticks, accounts), so no caller can make it grow without end. */
+export interface CacheBounds {
+  maxEntries: number;
+  /** Bound of the kept values' sizes together, as `sizeOf` measures them. */
+  maxBytes?: number;
+  sizeOf?: (value: unknown) => number;
+}
+
 /**
  * Values read from the programme (lists, memberships, poll answers), kept until the next change is
  * recorded. Every write to sessions, members and events records its changes, so a value computed
  * since the last recorded change is still what the database holds. Attendees' schedules and
- * evaluations are not recorded changes: nothing that depends on them may be kept here.
+ * evaluations are not recorded changes: nothing that depends on them may be kept here. When a
+ * bound is reached the values kept longest are dropped first.
  */
 export class ChangeBoundCache<V> {
-  private readonly entries = new Map<string, V>();
+  private readonly entries = new Map<string, { value: V; size: number }>();
   private version = -1;
+  private bytes = 0;
 
   constructor(
     private readonly changes: ChangeLog,
-    /** Bounds the memory of keys that callers choose (ticks, accounts); reaching it starts afresh. */
-    private readonly maxEntries: number,
+    private readonly bounds: CacheBounds,
   ) {}
 
   /** The kept value of the key, or the computed one, which is kept unless undefined or not `worthKeeping`. */
   get(key: string, compute: () => V | undefined, worthKeeping?: (value: V) => boolean): V | undefined {
     if (this.version !== this.changes.version) {
       this.entries.clear();
+      this.bytes = 0;
       this.version = this.changes.version;
     }
     const kept = this.entries.get(key);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) return kept.value;
     const value = compute();
     if (value === undefined || (worthKeeping && !worthKeeping(value))) return value;
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, value);
+    const size = this.bounds.sizeOf?.(value) ?? 0;
+    const maxBytes = this.bounds.maxBytes ?? Infinity;
+    if (size > maxBytes) return value;
+    for (const [oldest, entry] of this.entries) {
+      if (this.entries.size < this.bounds.maxEntries && this.bytes + size <= maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.size;
+    }
+    this.entries.set(key, { value, size });
+    this.bytes += size;
     return value;
+  }
+
+  /** How many values are kept and their size together, for the bounds' tests. */
+  get kept(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
   }
 }

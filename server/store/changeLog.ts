@@ -34,6 +34,7 @@ export class ChangeLog {
   private readonly insertStatement;
   private readonly sinceStatement;
   private readonly latestStatement;
+  private readonly ticksStatement;
   private recorded = 0;
 
   constructor(
@@ -54,6 +55,10 @@ export class ChangeLog {
       .safeIntegers();
     this.latestStatement = db
       .prepare('SELECT max(tick) FROM changes WHERE event_id = ?')
+      .pluck()
+      .safeIntegers();
+    this.ticksStatement = db
+      .prepare('SELECT DISTINCT tick FROM changes WHERE event_id = ? ORDER BY tick')
       .pluck()
       .safeIntegers();
   }
@@ -82,6 +87,11 @@ export class ChangeLog {
   ): void {
     this.recorded += 1;
     for (const id of recordIds) this.insertStatement.run(eventId, kind, id, operation, tick);
+  }
+
+  /** The distinct ticks of the event's changes, in ascending order. */
+  ticksOf(eventId: number): bigint[] {
+    return this.ticksStatement.all(eventId) as bigint[];
   }
 
   /** The event's newest tick, or 0 for an event without any change. */
