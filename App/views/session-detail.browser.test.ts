@@ -29,7 +29,7 @@ async function shown(sessionId: string, sessions: Session[], members: CommunityU
   community.community = members;
   const store = reactive(
     new SessionsFactory({ rest: undefined as never, log: new Log(new MemoryLogSink()) }),
-  );
+  ) as SessionsFactory;
   store.allSessions = sessions;
   store.userSessions = [];
   const navigator = new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) });

@@ -48,7 +48,7 @@ afterEach(() => {
 async function shown(allSessions: Session[], displaySessions: 'All' | 'My', scheduled: number[] = []) {
   const store = reactive(
     new SessionsFactory({ rest: undefined as never, log: new Log(new MemoryLogSink()) }),
-  );
+  ) as SessionsFactory;
   store.allSessions = allSessions;
   store.userSessions = scheduled.map((SessionId) => ({ SessionId, UserId: 7 }));
   const navigator = new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) });
