@@ -129,6 +129,11 @@ export class EvaluationDetailCtrl implements ScreenLogic {
     return isSelected(this.selectedOptions, question, option);
   }
 
+  /** The shown options of a multi-select question that are checked. */
+  checkedOptionsOf(question: Question): string[] {
+    return shownOptions(question).filter((option) => this.isChecked(question, option));
+  }
+
   toggle(question: Question, option: string): void {
     if (this.submitting) return;
     this.selectedOptions = toggledSelection(this.selectedOptions, question, option);
