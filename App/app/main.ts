@@ -1,6 +1,6 @@
 /**
- * The browser entry: fixes the settings, builds the web platform and the app, shows the frame and
- * opens the screen that the start location names (the sign-in screen for any other location).
+ * The browser entry: fixes the settings, builds the web platform and the app, shows the frame,
+ * opens the sign-in screen and hands the browser's back action to the app's navigation.
  */
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -14,6 +14,7 @@ import '../fonts/icons.css';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, reactive } from 'vue';
+import { BrowserHistoryBack } from '../platform/web/BrowserHistoryBack';
 import { ConsoleLogSink } from '../platform/web/ConsoleLogSink';
 import { DocumentReadySignal } from '../platform/web/DocumentReadySignal';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
@@ -73,7 +74,11 @@ function start(): void {
   createVueApp(AppRoot, { app, layouts: new ScreenLayouts(), notice })
     .use(IonicVue, { mode: 'ios' })
     .mount('#app');
-  void app.navigator.start(window.location.hash.replace(/^#/, ''));
+  // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
+  // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
+  // would go without.
+  void app.navigator.start();
+  new BrowserHistoryBack(window).onBack(() => void app.navigator.back());
 
   // The database allows one tab of the app at a time; this tab says so when another one has it.
   void databases.acquireDatabaseLock().then((state) => {

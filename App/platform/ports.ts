@@ -112,6 +112,14 @@ export interface ExternalBrowser {
   open(url: string): void;
 }
 
+/**
+ * The device's own back action: the browser's back button, a phone's back gesture. The app takes
+ * it over: each one calls the hook and nothing else happens, so the app is never left by it.
+ */
+export interface DeviceBack {
+  onBack(hook: () => void): void;
+}
+
 /** Alerts (title, text, one button) and confirmations (title, text, confirm and cancel). */
 export interface Dialogs {
   alert(title: string, text: string, button?: string): Promise<void>;
