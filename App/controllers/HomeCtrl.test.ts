@@ -92,6 +92,21 @@ describe('HomeCtrl computing its list when a screen is about to be shown', () =>
     expect(captions(app.frame.MenuItems)).toEqual(expected);
   });
 
+  it('names the event its list was built for, and none while no event is selected', async () => {
+    const app = testApp();
+    app.events.events = [
+      { Id: 1, Title: 'Desert Code' },
+      { Id: 2, Title: 'Deccan Data' },
+    ];
+    const titles: string[] = [];
+    for (const selected of [2, 1, null]) {
+      app.events.eventId = selected;
+      await app.navigator.go('app.home', {}, { reload: true });
+      titles.push(homeScreenLogic(app).eventTitle);
+    }
+    expect(titles).toEqual(['Deccan Data', 'Desert Code', '']);
+  });
+
   it('keeps one list per instance: the frame is computed for the sign-in screen too', async () => {
     const app = testApp();
     expect(app.frame.MenuItems).toBeUndefined();

@@ -80,6 +80,11 @@ export class HomeCtrl implements ScreenLogic {
     this.computeMenuItems();
   }
 
+  /** The Title of the event the list was built for, so that the home screen says which is open. */
+  get eventTitle(): string {
+    return this.rememberedEvent?.Title ?? '';
+  }
+
   /**
    * Builds the list for the selected event. The same event keeps its list, even when the event list
    * changed meanwhile; ids compare by value, so a selected "12" is the remembered event 12.
