@@ -40,11 +40,26 @@ async function violationsOf(page: Page, watch: ReturnType<typeof watchViolations
   ];
 }
 
-async function openTile(page: Page, caption: string, state: string): Promise<void> {
+async function back(page: Page, to: string): Promise<void> {
+  await page.locator('#frame-main ion-header ion-button.frame-back').click();
+  await screenOnDisplay(page, to).waitFor();
+}
+
+/** Opens a home tile's screen, and from it one more screen when `within` names what to tap. */
+async function openTile(
+  page: Page,
+  caption: string,
+  state: string,
+  within?: { tap: string; state: string },
+): Promise<void> {
   await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: caption }).click();
   await screenOnDisplay(page, state).waitFor();
-  await page.locator('#frame-main ion-header ion-button.frame-back').click();
-  await screenOnDisplay(page, 'app.home').waitFor();
+  if (within) {
+    await screenOnDisplay(page, state).locator(within.tap).first().click();
+    await screenOnDisplay(page, within.state).waitFor();
+    await back(page, state);
+  }
+  await back(page, 'app.home');
 }
 
 describe('the content security policy', () => {
@@ -67,9 +82,15 @@ describe('the content security policy', () => {
     await openSideMenu(page);
     await page.mouse.click(20, 400);
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-    await openTile(page, 'Sessions List', 'app.sessions');
+    await openTile(page, 'Sessions List', 'app.sessions', {
+      tap: '.session-card-title',
+      state: 'app.session',
+    });
     await openTile(page, 'My Schedule', 'app.sessions');
-    await openTile(page, 'Evaluations', 'app.evaluations');
+    await openTile(page, 'Evaluations', 'app.evaluations', {
+      tap: '.evaluation-event-entry',
+      state: 'app.eventevaluation',
+    });
     await openTile(page, 'Info Center', 'app.infocenter');
 
     expect(await violationsOf(page, watch)).toEqual([]);
