@@ -30,7 +30,7 @@ export interface Stack {
  * Starts the server and the browser for one test file and stops both after it; each test gets a
  * fresh context and page (see `freshPage`).
  */
-export function useStack(): () => Stack {
+export function useStack(options: { organiserKey?: string } = {}): () => Stack {
   let stack: Stack | undefined;
   let server: Awaited<ReturnType<typeof buildServer>> | undefined;
   let browser: Browser | undefined;
@@ -42,7 +42,13 @@ export function useStack(): () => Stack {
     if (!existsSync(join(appDir, 'index.html')))
       throw new Error(`No built app in ${appDir}: run "npm run build" before the browser tests.`);
     folder = mkdtempSync(join(tmpdir(), 'e2e-'));
-    server = await buildServer({ dbPath: join(folder, 'server.db'), appDir, logger: false });
+    server = await buildServer({
+      dbPath: join(folder, 'server.db'),
+      appDir,
+      logger: false,
+      // With a key, a test may import an event of its own through the organiser routes.
+      organiserKey: options.organiserKey,
+    });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
     const launched = browser;
