@@ -1,0 +1,193 @@
+/**
+ * The sessions screen with the large synthetic event (2,000 sessions, about 670 a day) in Chromium,
+ * in the built app served by the stand-in server: the time from the tap that enters the screen to
+ * the first page painted, with the event's data already in the stores (limit 150 ms, median of the
+ * entries after a first one that also fetches the screen's code), and the session cards in the DOM
+ * against those on screen (limit 3 times). Screenshots of both modes land in test-results/screenshots/.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
+import { chromiumArgs, findChromium } from '../test/chromium';
+import { startServerWith } from '../test/integration/harness';
+import { median } from './handWritten';
+
+export const ENTER_LIMIT_MS = 150;
+export const BUILT_PER_SHOWN_LIMIT = 3;
+const ENTRIES = 7;
+const PHONE = { width: 390, height: 844 };
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const screenshots = join(root, 'test-results/screenshots');
+
+interface Entry {
+  ms: number;
+  built: number;
+  shown: number;
+}
+
+async function builtApp(): Promise<{ dir: string; dispose(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-sessions-app-'));
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false },
+  });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const onDisplay = (state: string) => `.frame-screen:not(.frame-screen-hidden)[data-screen="${state}"]`;
+
+/**
+ * Taps the home tile inside the page and waits, in the page, for the first page's cards and the
+ * paint after them; then counts the cards built and those inside the page's own scroll area.
+ */
+function enterFromHome(page: Page, caption: string): Promise<Entry> {
+  return page.evaluate(
+    async ({ caption, sessionsSelector }) => {
+      const tile = [...document.querySelectorAll<HTMLElement>('.home-tile')].find((element) =>
+        element.textContent?.includes(caption),
+      );
+      if (!tile) throw new Error(`no home tile "${caption}"`);
+      const start = performance.now();
+      tile.click();
+      const firstCard = () =>
+        document.querySelector(`${sessionsSelector} swiper-slide.swiper-slide-active .session-card`);
+      await new Promise<void>((done) => {
+        const look = () => (firstCard() ? done() : requestAnimationFrame(look));
+        look();
+      });
+      // The frame after the one that has the cards is the one that shows them.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const ms = performance.now() - start;
+      const screen = document.querySelector(sessionsSelector)!;
+      const scroller = screen
+        .querySelector('swiper-slide.swiper-slide-active .session-day-scroller')!
+        .getBoundingClientRect();
+      const cards = [...screen.querySelectorAll('.session-card')];
+      const shown = cards.filter((card) => {
+        const box = card.getBoundingClientRect();
+        return (
+          box.bottom > scroller.top && box.top < scroller.bottom && box.right > 0 && box.left < innerWidth
+        );
+      }).length;
+      return { ms, built: cards.length, shown };
+    },
+    { caption, sessionsSelector: onDisplay('app.sessions') },
+  );
+}
+
+/** Counts the app's log lines that say a store was filled from the database. */
+function storeRefills(page: Page): { sessions: number; community: number } {
+  const counts = { sessions: 0, community: 0 };
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/^found [1-9]\d* sessions in local storage/.test(text)) counts.sessions += 1;
+    if (/^found [1-9]\d* community members in local storage/.test(text)) counts.community += 1;
+  });
+  return counts;
+}
+
+async function signedInWithEventPulled(page: Page, origin: string): Promise<void> {
+  const refills = storeRefills(page);
+  await page.goto(origin);
+  const login = page.locator(onDisplay('app.login'));
+  await login.locator('input[name="username"]').fill(SYNTHETIC_USER_NAME);
+  await login.locator('input[name="password"]').fill(SYNTHETIC_PASSWORD);
+  // The synthetic user belongs to that event only, so the app goes straight into it and pulls it.
+  const pulled = page.waitForResponse((response) => response.url().includes('/UserSessions'), {
+    timeout: 120_000,
+  });
+  await login.locator('ion-button.login-submit').click();
+  await pulled;
+  await page.locator(onDisplay('app.home')).waitFor();
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
+    timeout: 120_000,
+  });
+  // The pull's notifications fill each store twice (once per table written, once for the batch):
+  // after the second fill of the largest two the data is in the stores and the database is quiet.
+  const deadline = Date.now() + 120_000;
+  while (refills.sessions < 2 || refills.community < 2) {
+    if (Date.now() > deadline) throw new Error('the stores were not filled from the pull');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+async function measureMode(page: Page, caption: string, shot: string): Promise<Entry[]> {
+  const entries: Entry[] = [];
+  for (let entry = 0; entry <= ENTRIES; entry++) {
+    entries.push(await enterFromHome(page, caption));
+    if (entry === ENTRIES) {
+      mkdirSync(screenshots, { recursive: true });
+      await page.screenshot({ path: join(screenshots, shot) });
+    }
+    await page.locator('#frame-main ion-header ion-button.frame-back').click();
+    await page.locator(onDisplay('app.home')).waitFor();
+  }
+  return entries;
+}
+
+function report(mode: string, entries: Entry[]): boolean {
+  const [first, ...rest] = entries;
+  const ms = median(rest.map((e) => e.ms));
+  const worstRatio = Math.max(...entries.map((e) => e.built / Math.max(e.shown, 1)));
+  const last = entries[entries.length - 1];
+  const withinTime = ms <= ENTER_LIMIT_MS;
+  const withinRows = worstRatio <= BUILT_PER_SHOWN_LIMIT;
+  console.log(
+    `${mode}  entering to first page painted ${ms.toFixed(0)} ms median of ${rest.length}` +
+      ` (first entry, code fetched: ${first.ms.toFixed(0)} ms) (limit ${ENTER_LIMIT_MS}) ${withinTime ? 'ok' : 'OVER'}` +
+      `  cards built ${last.built} for ${last.shown} on screen, at worst ${worstRatio.toFixed(1)}×` +
+      ` (limit ${BUILT_PER_SHOWN_LIMIT}×) ${withinRows ? 'ok' : 'OVER'}`,
+  );
+  return withinTime && withinRows;
+}
+
+export default async function sessionsScreenBench(): Promise<boolean> {
+  console.log('Sessions screen with the large synthetic event (2,000 sessions) in Chromium, phone size');
+  const app = await builtApp();
+  try {
+    const server = await startServerWith({
+      synthetic: { sessions: 2_000, members: 20_000, evaluations: 300 },
+      appDir: app.dir,
+    });
+    const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    try {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      // tsx names the functions it compiles with a helper that the page does not have.
+      await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+      const page = await context.newPage();
+      await signedInWithEventPulled(page, server.url);
+      const list = report(
+        'Sessions List',
+        await measureMode(page, 'Sessions List', 'bench-sessions-list.png'),
+      );
+      const mine = report('My Schedule  ', await measureMode(page, 'My Schedule', 'bench-my-schedule.png'));
+      return list && mine;
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    app.dispose();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  sessionsScreenBench().then(
+    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
