@@ -14,5 +14,7 @@ export default defineConfig({
     exclude: ['**/*.browser.test.ts', 'node_modules/**', 'dist/**'],
     environment: 'node',
     testTimeout: 20_000,
+    // What a test waits for may take a while on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A screen may take a while to show what a test waits for on a busy machine.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

@@ -311,10 +311,12 @@ describe('RestDataSync.pullAllData', () => {
     const { sync, recorder, asked } = await setup(pullRoutes({ Profile: profile.route }));
     const pulling = sync.pullAllData();
     await profile.arrival;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The other three were sent with the profile request: once they are in, an early one would be too.
+    await expect.poll(() => asked().length).toBe(4);
     expect(asked()).not.toContain('UserSessions');
     profile.release();
     await pulling;
+    // The filter holds the Id that only the profile's answer carries.
     expect(recorder.requests.at(-1)?.url).toBe('/api/v1/12/UserSessions?$filter=UserId%20eq%207');
   });
 
@@ -356,16 +358,17 @@ describe('RestDataSync.pullAllData', () => {
       routes[failing] = json({ Message: 'Refused' }, 500);
       const { sync, loading, tables, sink, kit, asked } = await setup(routes);
       const pulling = sync.pullAllData();
-      await new Promise<void>((resolve) => {
-        const check = () => (loading.steps.includes('hide') ? resolve() : setTimeout(check, 5));
-        check();
-      });
+      await expect.poll(() => loading.steps).toContain('hide');
       expect(sink.lines.some((l) => l.level === 'error' && l.text === 'Gathering event details failed')).toBe(
         true,
       );
       others.release();
       await pulling;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Every request ends in one line of the REST client: once all are in, the late answers have
+      // been handled, and a write they asked for would be queued before this read.
+      const answered = () =>
+        sink.lines.filter((l) => /^(Successfully retrieved |REST call to )/.test(l.text)).length;
+      await expect.poll(answered).toBe(failing === 'UserSessions' ? 5 : 4);
       await kit.store.getEventEvaluation();
       expect(loading.steps).toEqual(['show: ' + GATHERING_TEXT, 'hide']);
       expect(tables()).toEqual(['config']);
@@ -601,8 +604,8 @@ describe('RestDataSync.pullLatestData', () => {
     events.eventId = null;
     expect((await kit.store.deleteLocalDb()).ok).toBe(true);
     sessions.release();
+    // The run ends only after its write, had it made one.
     await polling;
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(existsSync(kit.path)).toBe(false);
   });
 });

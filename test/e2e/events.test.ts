@@ -5,9 +5,9 @@ import {
   SOLO,
   freshPage,
   fullPullEnded,
-  openAlert,
   screenOnDisplay,
   screenshot,
+  shownAlert,
   signIn,
   useStack,
 } from './harness';
@@ -26,18 +26,21 @@ describe('the events screen', () => {
     const rows = events.locator('ion-item.event-row');
     await rows.nth(1).waitFor();
 
-    await expect(events.locator('ion-list-header').textContent()).resolves.toBe('Events');
-    const shown = await rows.evaluateAll((items) =>
-      items.map((item) => [
-        item.querySelector('.event-title')?.textContent,
-        item.querySelector('.event-description')?.textContent,
-        // The chevron at the right edge.
-        item.shadowRoot?.querySelector('.item-detail-icon') !== null,
-      ]),
-    );
-    expect(shown.sort()).toEqual(
-      [DECCAN_DATA_AI, DESERT_CODE_SUMMIT].map((event) => [event.title, event.description, true]),
-    );
+    await expect.poll(() => events.locator('ion-list-header').allTextContents()).toEqual(['Events']);
+    const shown = () =>
+      rows.evaluateAll((items) =>
+        items
+          .map((item) => [
+            item.querySelector('.event-title')?.textContent,
+            item.querySelector('.event-description')?.textContent,
+            // The chevron at the right edge.
+            item.shadowRoot?.querySelector('.item-detail-icon') !== null,
+          ])
+          .sort(),
+      );
+    await expect
+      .poll(shown)
+      .toEqual([DECCAN_DATA_AI, DESERT_CODE_SUMMIT].map((event) => [event.title, event.description, true]));
     await screenshot(page, 'events');
 
     const pulled = fullPullEnded(page);
@@ -45,10 +48,10 @@ describe('the events screen', () => {
     await screenOnDisplay(page, 'app.home').waitFor();
     await pulled;
     // Still there once the pull has replaced the old event's data.
-    await expect(page.locator(backButton).count()).resolves.toBe(1);
+    await expect.poll(() => page.locator(backButton).count()).toBe(1);
     await page.locator(backButton).click();
     await events.locator('ion-item.event-row').nth(1).waitFor();
-    await expect(page.locator(backButton).count()).resolves.toBe(0);
+    await expect.poll(() => page.locator(backButton).count()).toBe(0);
   });
 
   it('takes "solo" into its only event right after sign-in, without a back button', async () => {
@@ -58,7 +61,7 @@ describe('the events screen', () => {
     await signIn(page, SOLO);
     await screenOnDisplay(page, 'app.home').waitFor();
     await pulled;
-    await expect(page.locator(backButton).count()).resolves.toBe(0);
+    await expect.poll(() => page.locator(backButton).count()).toBe(0);
   });
 
   it('says "No internet connection" when an event is chosen offline, and stays', async () => {
@@ -70,12 +73,15 @@ describe('the events screen', () => {
     await context.setOffline(true);
 
     await rows.first().click();
-    await expect(openAlert(page)).resolves.toEqual({
-      title: 'No internet connection',
-      text: 'Please connect to the internet and try again later.',
-      buttons: ['OK'],
-    });
+    await expect
+      .poll(() => shownAlert(page))
+      .toEqual({
+        title: 'No internet connection',
+        text: 'Please connect to the internet and try again later.',
+        buttons: ['OK'],
+      });
     await page.locator('ion-alert button.alert-button').click();
-    await expect(screenOnDisplay(page, 'app.events').count()).resolves.toBe(1);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => screenOnDisplay(page, 'app.events').count()).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openSideMenu } from './frameActions';
+import { openSideMenu, sideMenuIsOpen } from './frameActions';
 import { DEMO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
 
 const stack = useStack();
@@ -16,26 +16,37 @@ describe('the frame', () => {
 
     await bar.locator('ion-button.frame-home').click();
     await screenOnDisplay(page, 'app.home').waitFor();
-    await expect(bar.locator('ion-button.frame-home').count()).resolves.toBe(0);
+    await expect.poll(() => bar.locator('ion-button.frame-home').count()).toBe(0);
     await bar.locator('ion-button.frame-back').click();
     await screenOnDisplay(page, 'app.events').waitFor();
-    await expect(bar.locator('ion-button.frame-back').count()).resolves.toBe(0);
+    await expect.poll(() => bar.locator('ion-button.frame-back').count()).toBe(0);
 
-    // Dragging the content from the right edge leaves the menu closed.
+    // Dragging the content from the right edge leaves the menu closed. A drag that opened it would
+    // start its opening while the pointer moves, so it would be heard before the button's tap.
     const menu = page.locator('ion-menu');
+    await menu.evaluate((m) => {
+      const heard: string[] = [];
+      (window as unknown as { menuHeard: string[] }).menuHeard = heard;
+      m.addEventListener('ionWillOpen', () => heard.push('opening'));
+    });
     await page.mouse.move(385, 400);
     await page.mouse.down();
     await page.mouse.move(150, 400, { steps: 12 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
-    await expect(
-      menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()),
-    ).resolves.toBe(false);
+    await expect(sideMenuIsOpen(page)).resolves.toBe(false);
+    await page.evaluate(() => (window as unknown as { menuHeard: string[] }).menuHeard.push('button'));
 
     await openSideMenu(page);
-    const box = await menu.locator('.menu-inner').boundingBox();
-    expect(box && Math.round(box.x + box.width)).toBe(390);
-    await expect(menu.locator('ion-title').textContent()).resolves.toBe('Conference Companion');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { menuHeard: string[] }).menuHeard))
+      .toEqual(['button', 'opening']);
+    await expect
+      .poll(async () => {
+        const box = await menu.locator('.menu-inner').boundingBox();
+        return box && Math.round(box.x + box.width);
+      })
+      .toBe(390);
+    await expect.poll(() => menu.locator('ion-title').allTextContents()).toEqual(['Conference Companion']);
     await screenshot(page, 'side-menu');
   });
 });

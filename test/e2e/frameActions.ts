@@ -3,7 +3,8 @@
  * reading its rows and the home tiles with their glyphs, and asking which bar buttons show.
  */
 import type { Locator, Page } from 'playwright-core';
-import { screenOnDisplay } from './harness';
+import { expect } from 'vitest';
+import { fullPullEnded, screenOnDisplay } from './harness';
 
 /** A caption with the code point that its glyph draws (from the computed ::before content). */
 export interface ShownDestination {
@@ -12,12 +13,28 @@ export interface ShownDestination {
   codePoint: string | undefined;
 }
 
+const destination = (caption: string, icon: string, codePoint: string): ShownDestination => ({
+  caption,
+  glyphClass: `icon-${icon}`,
+  codePoint,
+});
+
+/** The destinations of the menu and the home tiles, each with the glyph it draws. */
+export const DESTINATIONS = {
+  mySchedule: destination('My Schedule', 'My-Schedule', 'U+E914'),
+  sessionsList: destination('Sessions List', 'Sessions', 'U+E919'),
+  evaluations: destination('Evaluations', 'Evaluations', 'U+E908'),
+  events: destination('Events', 'Events', 'U+E921'),
+  infoCenter: destination('Info Center', 'Info-Center', 'U+E912'),
+  /** The toolkit draws the log-out symbol; the row has no glyph of the app's font. */
+  logout: { caption: 'Logout', glyphClass: undefined, codePoint: undefined } as ShownDestination,
+};
+
 /** Runs `action` and waits until the pull it starts has fetched everything and its overlay is gone. */
 export async function waitForPull(page: Page, action: () => Promise<void>): Promise<void> {
-  const lastFetch = page.waitForResponse((response) => response.url().includes('/UserSessions'));
+  const pulled = fullPullEnded(page);
   await action();
-  await lastFetch;
-  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+  await pulled;
 }
 
 /** Taps the event with this title on the events screen and waits for its data to arrive. */
@@ -27,17 +44,12 @@ export async function chooseEvent(page: Page, title: string): Promise<void> {
   await screenOnDisplay(page, 'app.home').waitFor();
 }
 
+/** Opens the side menu with its button and waits until it has slid in. */
 export async function openSideMenu(page: Page): Promise<Locator> {
   await page.locator('#frame-main ion-header ion-button.frame-menu').click();
   // The menu counts as open only once it has slid in: a tap on a row or on the backdrop while it
   // still moves is ignored.
-  await page.locator('ion-menu').evaluate(
-    (menu: HTMLElement & { isOpen(): Promise<boolean> }) =>
-      new Promise<void>((resolve) => {
-        const check = async () => ((await menu.isOpen()) ? resolve() : setTimeout(check, 20));
-        void check();
-      }),
-  );
+  await expect.poll(() => sideMenuIsOpen(page)).toBe(true);
   return page.locator('ion-menu.show-menu');
 }
 
@@ -65,6 +77,11 @@ function readDestinations(items: Locator, captionSelector: string, glyphSelector
     { caption: captionSelector, glyph: glyphSelector },
   );
 }
+
+/**
+ * The readers below answer what shows at the moment they look: wrap them in `expect.poll`, so the
+ * test waits until the screen shows what it expects.
+ */
 
 /** The rows of the open side menu, "Logout" included, in order. */
 export function sideMenuRows(page: Page): Promise<ShownDestination[]> {

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildServer } from '../../server/app';
 import { chromiumArgs, findChromium } from '../chromium';
 import { defaultPoolSettings } from '../../App/platform/web/WebSqlDatabases';
@@ -55,13 +55,16 @@ export function useStack(options: { organiserKey?: string } = {}): () => Stack {
     stack = {
       origin: address.endsWith('/') ? address : address + '/',
       browser: launched,
-      newContext: () =>
-        launched.newContext({
+      newContext: async () => {
+        const context = await launched.newContext({
           viewport: PHONE_VIEWPORT,
           deviceScaleFactor: 2,
           isMobile: true,
           hasTouch: true,
-        }),
+        });
+        await context.addInitScript(countLoadingOverlays);
+        return context;
+      },
     };
   });
 
@@ -121,15 +124,39 @@ export function screenOnDisplay(page: Page, stateName: string) {
   return page.locator(`.frame-screen:not(.frame-screen-hidden)[data-screen="${stateName}"]`);
 }
 
-/** The open alert (title, text and buttons), once it is on screen. */
-export async function openAlert(page: Page): Promise<{ title: string; text: string; buttons: string[] }> {
+/** What an alert shows: its title, its text and its buttons. */
+export interface ShownAlert {
+  title: string;
+  text: string;
+  buttons: string[];
+}
+
+/**
+ * The alert on screen as it is now, or null while none shows. Read it with `expect.poll`, which
+ * waits until the alert shows what is expected.
+ */
+export async function shownAlert(page: Page): Promise<ShownAlert | null> {
   const alert = page.locator('ion-alert');
-  await alert.locator('.alert-wrapper').waitFor({ state: 'visible' });
+  if ((await alert.count()) !== 1 || !(await alert.locator('.alert-wrapper').isVisible())) return null;
+  const textOf = async (selector: string) =>
+    (await alert.locator(selector).allTextContents()).join('').trim();
   return {
-    title: (await alert.locator('.alert-title').textContent())?.trim() ?? '',
-    text: (await alert.locator('.alert-message').textContent())?.trim() ?? '',
+    title: await textOf('.alert-title'),
+    text: await textOf('.alert-message'),
     buttons: (await alert.locator('button.alert-button').allTextContents()).map((b) => b.trim()),
   };
+}
+
+/** The open alert, once it shows a title and at least one button. */
+export async function openAlert(page: Page): Promise<ShownAlert> {
+  let shown: ShownAlert | null = null;
+  await expect
+    .poll(async () => {
+      shown = await shownAlert(page);
+      return shown !== null && shown.title !== '' && shown.buttons.length > 0;
+    })
+    .toBe(true);
+  return shown!;
 }
 
 /** Types into the sign-in form and presses "Sign in". */
@@ -141,13 +168,40 @@ export async function signIn(page: Page, credentials: { userName: string; passwo
 }
 
 /**
- * Settles once an event's full pull has been answered and its loading overlay is gone. Ask for it
- * before the tap that starts the pull: the schedule entries are the pull's last request.
+ * Runs in every page before the app: counts how often a loading overlay has been put on screen and
+ * taken away again, so that a test can wait for the end of one that came and went between two looks.
  */
-export function fullPullEnded(page: Page): Promise<void> {
-  return page
-    .waitForResponse((response) => response.url().includes('/UserSessions'))
-    .then(() => page.locator('ion-loading').waitFor({ state: 'detached' }));
+function countLoadingOverlays(): void {
+  const counts = { shown: 0, gone: 0 };
+  (window as unknown as { loadingOverlays: typeof counts }).loadingOverlays = counts;
+  const isOverlay = (node: Node) => node.nodeName === 'ION-LOADING';
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) if (isOverlay(node)) counts.shown += 1;
+      for (const node of record.removedNodes) if (isOverlay(node)) counts.gone += 1;
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** How many loading overlays have been taken off the page so far. */
+function loadingOverlaysGone(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { loadingOverlays: { gone: number } }).loadingOverlays.gone,
+  );
+}
+
+/**
+ * Settles once an event's full pull has been answered and its loading overlay has come and gone.
+ * Ask for it before the tap that starts the pull: the schedule entries are the pull's last request.
+ */
+export async function fullPullEnded(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes('/UserSessions'));
+  const goneBefore = await loadingOverlaysGone(page);
+  await answered;
+  await page.waitForFunction((before) => {
+    const counts = (window as unknown as { loadingOverlays: { gone: number } }).loadingOverlays;
+    return counts.gone > before && document.querySelector('ion-loading') === null;
+  }, goneBefore);
 }
 
 /** The built app under test, as `useStack` serves it. */
@@ -207,7 +261,8 @@ export async function readAppDatabase(
       },
       {
         workerUrl: origin + 'assets/' + worker,
-        settings: defaultPoolSettings,
+        // The app's pages were closed just before: wait for their worker to let go of the database.
+        settings: { ...defaultPoolSettings, lockWaitMs: 30_000 },
         name: SqlDataUtility.databaseName,
         sql,
       },

@@ -1,31 +1,49 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   barButtons,
   chooseEvent,
+  DESTINATIONS,
   homeTiles,
   iconFontLoaded,
   openSideMenu,
   sideMenuIsOpen,
   sideMenuRows,
-  type ShownDestination,
 } from './frameActions';
-import { DEMO, freshPage, screenOnDisplay, screenshot, signIn, SOLO, useStack } from './harness';
+import {
+  DEMO,
+  freshPage,
+  fullPullEnded,
+  screenOnDisplay,
+  screenshot,
+  signIn,
+  SOLO,
+  useStack,
+} from './harness';
 
 const stack = useStack();
 
-const destination = (caption: string, icon: string, codePoint: string): ShownDestination => ({
-  caption,
-  glyphClass: `icon-${icon}`,
-  codePoint,
-});
+const { mySchedule: MY_SCHEDULE, sessionsList: SESSIONS_LIST, evaluations: EVALUATIONS } = DESTINATIONS;
+const { events: EVENTS, infoCenter: INFO_CENTER, logout: LOGOUT } = DESTINATIONS;
 
-const MY_SCHEDULE = destination('My Schedule', 'My-Schedule', 'U+E914');
-const SESSIONS_LIST = destination('Sessions List', 'Sessions', 'U+E919');
-const EVALUATIONS = destination('Evaluations', 'Evaluations', 'U+E908');
-const EVENTS = destination('Events', 'Events', 'U+E921');
-const INFO_CENTER = destination('Info Center', 'Info-Center', 'U+E912');
-/** The toolkit draws the log-out symbol; the row has no glyph of the app's font. */
-const LOGOUT: ShownDestination = { caption: 'Logout', glyphClass: undefined, codePoint: undefined };
+/** How the first three home tiles lie: two side by side, each half of the row, the third below. */
+async function tileLayout(page: Page) {
+  const home = screenOnDisplay(page, 'app.home');
+  const row = await home.locator('ion-row').first().boundingBox();
+  const tiles = home.locator('ion-col');
+  const [first, second, third] = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
+  if (!row || !first || !second || !third) return 'not laid out yet';
+  return {
+    firstTwoSideBySide: first.y === second.y,
+    thirdBelow: third.y > first.y,
+    eachHalfTheRow: [first, second, third].every((tile) => Math.abs(tile.width - row.width / 2) < 1),
+  };
+}
+
+/** The text of the elements that match now, without waiting for any. */
+async function textNow(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).allTextContents()).join('');
+}
 
 describe('the side menu and the home tiles', () => {
   const tab = freshPage(stack);
@@ -34,41 +52,34 @@ describe('the side menu and the home tiles', () => {
     const { page } = tab();
     await page.goto(stack().origin);
     await screenOnDisplay(page, 'app.login').waitFor();
-    expect(await barButtons(page)).toEqual({ back: false, home: false, menu: false });
+    await expect.poll(() => barButtons(page)).toEqual({ back: false, home: false, menu: false });
 
     await signIn(page, DEMO);
     await screenOnDisplay(page, 'app.events').waitFor();
-    expect(await barButtons(page)).toEqual({ back: false, home: true, menu: true });
+    await expect.poll(() => barButtons(page)).toEqual({ back: false, home: true, menu: true });
     await openSideMenu(page);
-    expect(await sideMenuRows(page)).toEqual([EVENTS, LOGOUT]);
+    await expect.poll(() => sideMenuRows(page)).toEqual([EVENTS, LOGOUT]);
     await page.mouse.click(20, 400);
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
     await page.locator('#frame-main ion-header ion-button.frame-home').click();
     await screenOnDisplay(page, 'app.home').waitFor();
-    expect(await homeTiles(page)).toEqual([EVENTS]);
+    await expect.poll(() => homeTiles(page)).toEqual([EVENTS]);
     await page.locator('#frame-main ion-header ion-button.frame-back').click();
     await screenOnDisplay(page, 'app.events').waitFor();
 
     await chooseEvent(page, 'Desert Code Summit 2027');
-    expect(await barButtons(page)).toEqual({ back: true, home: false, menu: true });
+    await expect.poll(() => barButtons(page)).toEqual({ back: true, home: false, menu: true });
     const full = [MY_SCHEDULE, SESSIONS_LIST, EVALUATIONS, EVENTS, INFO_CENTER];
-    expect(await homeTiles(page)).toEqual(full);
-    expect(await iconFontLoaded(page)).toBe(true);
-    // Two tiles side by side, each half of the row.
-    const home = screenOnDisplay(page, 'app.home');
-    const row = await home.locator('ion-row').boundingBox();
-    const tiles = home.locator('ion-col');
-    const [first, second, third] = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
-    expect(first!.y).toBe(second!.y);
-    expect(third!.y).toBeGreaterThan(first!.y);
-    for (const tile of [first, second, third]) expect(Math.abs(tile!.width - row!.width / 2)).toBeLessThan(1);
+    await expect.poll(() => homeTiles(page)).toEqual(full);
+    await expect.poll(() => iconFontLoaded(page)).toBe(true);
+    await expect
+      .poll(() => tileLayout(page))
+      .toEqual({ firstTwoSideBySide: true, thirdBelow: true, eachHalfTheRow: true });
     await screenshot(page, 'home');
 
     await openSideMenu(page);
-    expect(await sideMenuRows(page)).toEqual([...full, LOGOUT]);
-    await expect(page.locator('ion-menu .side-menu-title').textContent()).resolves.toBe(
-      'Conference Companion',
-    );
+    await expect.poll(() => sideMenuRows(page)).toEqual([...full, LOGOUT]);
+    await expect.poll(() => textNow(page, 'ion-menu .side-menu-title')).toBe('Conference Companion');
     await screenshot(page, 'side-menu-of-an-event');
     await page.mouse.click(20, 400);
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
@@ -76,7 +87,7 @@ describe('the side menu and the home tiles', () => {
     // The tile: the home screen becomes the way back.
     await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: 'Info Center' }).click();
     await screenOnDisplay(page, 'app.infocenter').waitFor();
-    expect(await barButtons(page)).toEqual({ back: true, home: true, menu: true });
+    await expect.poll(() => barButtons(page)).toEqual({ back: true, home: true, menu: true });
     await page.locator('#frame-main ion-header ion-button.frame-back').click();
     await screenOnDisplay(page, 'app.home').waitFor();
 
@@ -85,23 +96,22 @@ describe('the side menu and the home tiles', () => {
     await page.locator('ion-menu ion-item.side-menu-row', { hasText: 'Info Center' }).click();
     await screenOnDisplay(page, 'app.infocenter').waitFor();
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-    expect(await sideMenuIsOpen(page)).toBe(false);
-    expect(await barButtons(page)).toEqual({ back: false, home: true, menu: true });
+    await expect.poll(() => sideMenuIsOpen(page)).toBe(false);
+    await expect.poll(() => barButtons(page)).toEqual({ back: false, home: true, menu: true });
   });
 
   it('leave "Events" out for the only event of a user, whose home screen opens at once without a back button', async () => {
     const { page } = tab();
     await page.goto(stack().origin);
-    const pulled = page.waitForResponse((response) => response.url().includes('/UserSessions'));
+    const pulled = fullPullEnded(page);
     await signIn(page, SOLO);
     await screenOnDisplay(page, 'app.home').waitFor();
     await pulled;
-    await page.waitForFunction(() => document.querySelector('ion-loading') === null);
-    expect(await barButtons(page)).toEqual({ back: false, home: false, menu: true });
+    await expect.poll(() => barButtons(page)).toEqual({ back: false, home: false, menu: true });
     const full = [MY_SCHEDULE, SESSIONS_LIST, EVALUATIONS, INFO_CENTER];
-    expect(await homeTiles(page)).toEqual(full);
+    await expect.poll(() => homeTiles(page)).toEqual(full);
     await openSideMenu(page);
-    expect(await sideMenuRows(page)).toEqual([...full, LOGOUT]);
+    await expect.poll(() => sideMenuRows(page)).toEqual([...full, LOGOUT]);
   });
 
   it('open the privacy policy outside the app from the footer link', async () => {

@@ -16,11 +16,13 @@ describe('a second tab of the app', () => {
     await second.goto(stack().origin);
     const notice = second.locator('.start-notice');
     await notice.waitFor({ state: 'visible' });
-    await expect(notice.locator('h1').textContent()).resolves.toBe('The app is open in another tab');
+    await expect
+      .poll(() => notice.locator('h1').allTextContents())
+      .toEqual(['The app is open in another tab']);
     await screenshot(second, 'second-tab');
 
     await signIn(first, DEMO);
     await screenOnDisplay(first, 'app.events').waitFor();
-    await expect(first.locator('.start-notice').count()).resolves.toBe(0);
+    await expect.poll(() => first.locator('.start-notice').count()).toBe(0);
   });
 });

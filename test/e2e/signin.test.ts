@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, freshPage, openAlert, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+import { DEMO, freshPage, screenOnDisplay, screenshot, shownAlert, signIn, useStack } from './harness';
 
 const stack = useStack();
 
@@ -15,26 +15,30 @@ describe('the sign-in screen', () => {
       const { page } = tab();
       await page.goto(stack().origin + location);
       const screen = screenOnDisplay(page, 'app.login');
-      await expect(screen.locator('ion-button.login-submit').textContent()).resolves.toContain('Sign in');
-      await expect(page.locator('#frame-main ion-header .frame-title').textContent()).resolves.toBe(
-        'Conference Companion',
-      );
-      await expect(
-        screen
-          .locator('ion-input')
-          .evaluateAll((inputs) =>
-            inputs.map((i) => [
-              i.querySelector('.label-text')?.textContent,
-              i.querySelector('input')?.placeholder,
-            ]),
-          ),
-      ).resolves.toEqual([
-        ['Username', 'Username'],
-        ['Password', 'password'],
-      ]);
-      await expect(screen.locator('input[name="password"]').getAttribute('type')).resolves.toBe('password');
+      await expect
+        .poll(async () => (await screen.locator('ion-button.login-submit').allTextContents()).join(''))
+        .toContain('Sign in');
+      await expect
+        .poll(() => page.locator('#frame-main ion-header .frame-title').allTextContents())
+        .toEqual(['Conference Companion']);
+      await expect
+        .poll(() =>
+          screen
+            .locator('ion-input')
+            .evaluateAll((inputs) =>
+              inputs.map((i) => [
+                i.querySelector('.label-text')?.textContent,
+                i.querySelector('input')?.placeholder,
+              ]),
+            ),
+        )
+        .toEqual([
+          ['Username', 'Username'],
+          ['Password', 'password'],
+        ]);
+      await expect.poll(() => screen.locator('input[name="password"]').getAttribute('type')).toBe('password');
       // Neither the back, the home nor the menu button on the sign-in screen.
-      await expect(page.locator('#frame-main ion-header ion-button').count()).resolves.toBe(0);
+      await expect.poll(() => page.locator('#frame-main ion-header ion-button').count()).toBe(0);
       if (location === '') await screenshot(page, 'sign-in');
     },
   );
@@ -66,16 +70,19 @@ describe('the sign-in screen', () => {
     const { page } = tab();
     await page.goto(stack().origin);
     await signIn(page, { userName: 'demo', password: 'not-the-password' });
-    await expect(openAlert(page)).resolves.toEqual({
-      title: 'Logon Failed!',
-      text: 'Incorrect User Name or Password',
-      buttons: ['Ok'],
-    });
+    await expect
+      .poll(() => shownAlert(page))
+      .toEqual({
+        title: 'Logon Failed!',
+        text: 'Incorrect User Name or Password',
+        buttons: ['Ok'],
+      });
     await screenshot(page, 'sign-in-refused');
     await page.locator('ion-alert button.alert-button').click();
-    await expect(
-      screenOnDisplay(page, 'app.login').locator('input[name="username"]').inputValue(),
-    ).resolves.toBe('demo');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => screenOnDisplay(page, 'app.login').locator('input[name="username"]').inputValue())
+      .toBe('demo');
   });
 
   it('points at the connection when the server cannot be reached', async () => {
@@ -83,11 +90,13 @@ describe('the sign-in screen', () => {
     await page.route('**/auth/token', (route) => route.abort('connectionrefused'));
     await page.goto(stack().origin);
     await signIn(page, DEMO);
-    await expect(openAlert(page)).resolves.toEqual({
-      title: 'Logon Failed!',
-      text: 'Please verify your cellular/Wi-Fi connection is active',
-      buttons: ['Ok'],
-    });
+    await expect
+      .poll(() => shownAlert(page))
+      .toEqual({
+        title: 'Logon Failed!',
+        text: 'Please verify your cellular/Wi-Fi connection is active',
+        buttons: ['Ok'],
+      });
   });
 
   it('sends nothing while offline and says "No internet connection"', async () => {
@@ -100,11 +109,12 @@ describe('the sign-in screen', () => {
     await screenOnDisplay(page, 'app.login').waitFor();
     await context.setOffline(true);
     await signIn(page, DEMO);
-    const alert = await openAlert(page);
-    expect([alert.title, alert.text]).toEqual([
-      'No internet connection',
-      'Please connect to the internet and try again later.',
-    ]);
+    await expect
+      .poll(async () => {
+        const alert = await shownAlert(page);
+        return alert && [alert.title, alert.text];
+      })
+      .toEqual(['No internet connection', 'Please connect to the internet and try again later.']);
     expect(tokenRequests).toEqual([]);
   });
 
@@ -117,10 +127,10 @@ describe('the sign-in screen', () => {
     await signIn(page, DEMO);
     const token = ((await (await answer).json()) as { access_token: string }).access_token;
     await screenOnDisplay(page, 'app.events').waitFor();
-    await expect(page.locator('#frame-main ion-header ion-button.frame-back').count()).resolves.toBe(0);
-    await expect(page.locator('#frame-main ion-header ion-button.frame-menu').isVisible()).resolves.toBe(
-      true,
-    );
+    await expect.poll(() => page.locator('#frame-main ion-header ion-button.frame-back').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('#frame-main ion-header ion-button.frame-menu').isVisible())
+      .toBe(true);
     await screenshot(page, 'signed-in');
 
     // The sign-in screen stays kept behind the events screen with its fields; a second sign-in from it

@@ -3,15 +3,26 @@ import { describe, expect, it } from 'vitest';
 import {
   barButtons,
   chooseEvent,
+  DESTINATIONS,
   homeTiles,
   openSideMenu,
   sideMenuIsOpen,
   sideMenuRows,
 } from './frameActions';
-import { DEMO, freshPage, openAlert, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+import { DEMO, freshPage, screenOnDisplay, screenshot, shownAlert, signIn, useStack } from './harness';
 
 const stack = useStack();
 const EVENT = 'Desert Code Summit 2027';
+const { logout } = DESTINATIONS;
+/** The tiles of an event of a user with two events. */
+const TILES = [
+  DESTINATIONS.mySchedule,
+  DESTINATIONS.sessionsList,
+  DESTINATIONS.evaluations,
+  DESTINATIONS.events,
+  DESTINATIONS.infoCenter,
+];
+const isDeletion = (line: string) => line.startsWith('Successfully deleted local db: ');
 
 /** The app's log lines, as the page writes them to its console. */
 function logOf(page: Page): string[] {
@@ -23,7 +34,13 @@ function logOf(page: Page): string[] {
 async function chooseLogout(page: Page) {
   await openSideMenu(page);
   await page.locator('ion-menu ion-item.side-menu-logout').click();
-  return openAlert(page);
+  await expect
+    .poll(() => shownAlert(page))
+    .toEqual({
+      title: 'Log out',
+      text: 'Are you sure you want to log out?',
+      buttons: ['Cancel', 'OK'],
+    });
 }
 
 describe('signing out', () => {
@@ -45,43 +62,45 @@ describe('signing out', () => {
     // While signed in, a reload reuses the stored sign-in.
     await page.reload();
     await screenOnDisplay(page, 'app.events').locator('ion-item.event-row').first().waitFor();
-    expect(log).toContain('using cached login data');
+    await expect.poll(() => [...log]).toContain('using cached login data');
     await chooseEvent(page, EVENT);
-    const tiles = await homeTiles(page);
+    await expect.poll(() => homeTiles(page)).toEqual(TILES);
     await openSideMenu(page);
-    const rows = await sideMenuRows(page);
+    await expect.poll(() => sideMenuRows(page)).toEqual([...TILES, logout]);
     await page.mouse.click(20, 400);
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
 
-    const question = await chooseLogout(page);
-    expect(question).toEqual({
-      title: 'Log out',
-      text: 'Are you sure you want to log out?',
-      buttons: ['Cancel', 'OK'],
-    });
+    await chooseLogout(page);
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-    expect(await sideMenuIsOpen(page)).toBe(false);
+    await expect.poll(() => sideMenuIsOpen(page)).toBe(false);
     await screenshot(page, 'sign-out-confirmation');
     await page.locator('ion-alert button.alert-button', { hasText: 'Cancel' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await screenOnDisplay(page, 'app.home').waitFor();
-    expect(await homeTiles(page)).toEqual(tiles);
-    expect(await barButtons(page)).toEqual({ back: true, home: false, menu: true });
-    expect(log.some((line) => line.startsWith('Successfully deleted local db: '))).toBe(false);
+    await expect.poll(() => homeTiles(page)).toEqual(TILES);
+    await expect.poll(() => barButtons(page)).toEqual({ back: true, home: false, menu: true });
 
     await chooseLogout(page);
-    expect(await sideMenuRows(page)).toEqual(rows);
+    await expect.poll(() => sideMenuRows(page)).toEqual([...TILES, logout]);
     await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
     await screenOnDisplay(page, 'app.login').waitFor();
-    expect(await barButtons(page)).toEqual({ back: false, home: false, menu: false });
-    expect(log.some((line) => line.startsWith('Successfully deleted local db: '))).toBe(true);
+    await expect.poll(() => barButtons(page)).toEqual({ back: false, home: false, menu: false });
+    // The store deletes the file in the order asked, so once this deletion is in, one that the
+    // cancelled confirmation had asked for would be in too: there is exactly one.
+    await expect.poll(() => log.filter(isDeletion).length).toBeGreaterThan(0);
+    expect(log.filter(isDeletion)).toHaveLength(1);
 
-    // Nothing is left to sign in with: a reload stays on the sign-in screen.
+    // Nothing is left to sign in with: a reload stays on the sign-in screen. The start-up's read of
+    // the stored sign-in fails on the deleted database, and only after it could the app reuse one.
     const linesBeforeReload = log.length;
     await page.reload();
-    await screenOnDisplay(page, 'app.login').waitFor();
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
+    await expect
+      .poll(() =>
+        log
+          .slice(linesBeforeReload)
+          .some((line) => line.startsWith('Error while exeucting statement: ') && line.includes('config')),
+      )
+      .toBe(true);
     await screenOnDisplay(page, 'app.login').waitFor();
     expect(log.slice(linesBeforeReload)).not.toContain('using cached login data');
 
@@ -89,7 +108,7 @@ describe('signing out', () => {
     await signIn(page, DEMO);
     const events = screenOnDisplay(page, 'app.events');
     await events.locator('ion-item.event-row').first().waitFor();
-    expect(eventListRequests.length).toBe(fetchedBefore + 1);
-    await expect(events.locator('ion-item.event-row').count()).resolves.toBe(2);
+    await expect.poll(() => eventListRequests.length).toBe(fetchedBefore + 1);
+    await expect.poll(() => events.locator('ion-item.event-row').count()).toBe(2);
   });
 });

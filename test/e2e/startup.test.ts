@@ -24,12 +24,10 @@ async function signInAndPull(page: Page): Promise<void> {
   await pulled;
 }
 
-function eventTitlesOnDisplay(page: Page): Promise<string[]> {
+/** The titles of the events on display now, in title order; read it with `expect.poll`. */
+async function eventTitlesOnDisplay(page: Page): Promise<string[]> {
   const rows = screenOnDisplay(page, 'app.events').locator('ion-item.event-row');
-  return rows
-    .nth(1)
-    .waitFor()
-    .then(() => rows.locator('.event-title').allTextContents());
+  return (await rows.locator('.event-title').allTextContents()).sort();
 }
 
 describe('the start of the app', () => {
@@ -45,8 +43,8 @@ describe('the start of the app', () => {
     });
 
     await page.reload();
-    expect((await eventTitlesOnDisplay(page)).sort()).toEqual(bothTitles);
-    await expect(page.locator('#frame-main ion-header ion-button.frame-back').count()).resolves.toBe(0);
+    await expect.poll(() => eventTitlesOnDisplay(page)).toEqual(bothTitles);
+    await expect.poll(() => page.locator('#frame-main ion-header ion-button.frame-back').count()).toBe(0);
     expect(tokenRequests).toEqual([]);
 
     await page.close();
@@ -83,7 +81,7 @@ describe('the start of the app', () => {
     });
 
     await page.reload();
-    expect((await eventTitlesOnDisplay(page)).sort()).toEqual(bothTitles);
+    await expect.poll(() => eventTitlesOnDisplay(page)).toEqual(bothTitles);
     expect(serverCalls).toEqual([]);
   });
 });
