@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSecurityHeaders } from './securityHeaders';
+import { addSecurityHeaders, parseConnectSources } from './securityHeaders';
 import { startTestServer, type TestServer } from './testKit';
 
 function directives(policy: string | undefined): Map<string, string> {
@@ -41,6 +41,16 @@ describe('security headers', () => {
     });
   });
 
+  it('ask for https from now on (HSTS) when the trusted proxy of the server says the request came over https', async () => {
+    const proxied = await startTestServer({ trustProxy: ['127.0.0.1'] });
+    try {
+      const answer = await proxied.app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it.each([
     ['https through a trusted proxy', true, 'https', 'max-age=31536000'],
     ['http through a trusted proxy', true, 'http', undefined],
@@ -55,5 +65,22 @@ describe('security headers', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it.each([
+    [undefined, []],
+    ['https://api.example.org', ['https://api.example.org']],
+    ['https://api.example.org, http://127.0.0.1:9000', ['https://api.example.org', 'http://127.0.0.1:9000']],
+  ])('take the origins of --connect-src "%s"', (text, expected) => {
+    expect(parseConnectSources(text)).toEqual(expected);
+  });
+
+  it.each([
+    'api.example.org',
+    'https://api.example.org/',
+    'ftp://files.example.org',
+    'https://a.example.org,',
+  ])('refuse "%s" as a connect source', (text) => {
+    expect(() => parseConnectSources(text)).toThrow('--connect-src takes origins');
   });
 });

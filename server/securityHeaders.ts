@@ -42,3 +42,23 @@ export function addSecurityHeaders(app: FastifyInstance, connectSources: readonl
       void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
   });
 }
+
+/**
+ * The --connect-src setting: the origins, besides the server's own, of a data API that the app was
+ * built for (`VITE_API_BASE_URL`), separated by commas: "https://api.example.org".
+ */
+export function parseConnectSources(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(',').map((item) => {
+    const origin = item.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin)
+      throw new Error(`--connect-src takes origins such as https://api.example.org, not "${origin}".`);
+    return origin;
+  });
+}

@@ -185,6 +185,11 @@ describe('the server command', () => {
         '--token-lifetime must be a whole number of at least 1',
       ],
       ['an unknown flag', () => ['--colour'], "Unknown option '--colour'"],
+      [
+        'a connect source with a path',
+        () => ['--connect-src', 'https://api.example.org/v1'],
+        '--connect-src takes origins such as https://api.example.org, not "https://api.example.org/v1".',
+      ],
       ['a database under a missing folder', () => [], 'does not exist: create'],
     ])('refuses %s and exits', async (_case, args, message) => {
       const folder = mkdtempSync(join(dir, 'refused-'));

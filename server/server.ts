@@ -4,13 +4,14 @@
  * --app-dir (dist), --token-lifetime (seconds, default 72 hours), --synthetic SESSIONS,MEMBERS,
  * --log (request log on standard output), --trust-proxy ADDRESSES (the reverse proxies whose
  * X-Forwarded-For names the client), --request-timeout SECONDS (30), --idle-timeout SECONDS (72),
- * --max-connections N (4096).
+ * --max-connections N (4096), --connect-src ORIGINS (a data API elsewhere that the app may call).
  */
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS, buildServer } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { loadOrCreateOrganiserKey } from './organiserKey';
+import { parseConnectSources } from './securityHeaders';
 import { DEMO_USER, SOLO_USER } from './seed/demoConferences';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from './seed/synthetic';
 import { checkDatabaseFolder, checkPortFree, listenFailure, portNumber } from './startup';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       'request-timeout': { type: 'string' },
       'idle-timeout': { type: 'string' },
       'max-connections': { type: 'string' },
+      'connect-src': { type: 'string' },
     },
     strict: true,
   });
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
     maxConnections: wholeNumber(values['max-connections'], 'max-connections', defaults.maxConnections, 1),
   };
   const trustProxy = parseTrustProxy(values['trust-proxy']);
+  const connectSources = parseConnectSources(values['connect-src']);
   // Nothing is written before here: a refusal leaves no files behind.
   checkDatabaseFolder(dbPath);
   await checkPortFree(values.host, port);
@@ -86,6 +89,7 @@ async function main(): Promise<void> {
     organiserKey: organiser.key,
     trustProxy,
     connectionLimits,
+    connectSources,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
