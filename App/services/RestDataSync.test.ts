@@ -486,6 +486,35 @@ describe('RestDataSync.pullLatestData', () => {
     ]);
   });
 
+  it('stores a whole number beyond 64 bits as its exact digits, in a pull and in a poll, and keeps the rest', async () => {
+    let sessionsText =
+      '[{"Id":10,"Title":"Keynote","Capacity":99999999999999999999},{"Id":5,"Title":"Workshop","Capacity":3}]';
+    const { sync, peek, storedTick } = await setup(
+      pullRoutes({
+        Sessions: () => ({ status: 200, body: sessionsText }),
+        Updates: updates(
+          '{"LatestUpdateTicks":638712345678901234,"Changes":{"Sessions":[{"OperationType":"U","RecordId":5}]}}',
+        ),
+      }),
+    );
+    const sessions = () => peek('SELECT Id, Title, Capacity FROM sessions ORDER BY Id');
+    await sync.pullAllData();
+    expect(sessions()).toEqual([
+      { Id: 5n, Title: 'Workshop', Capacity: 3n },
+      { Id: 10n, Title: 'Keynote', Capacity: '99999999999999999999' },
+    ]);
+    expect(peek('SELECT Id FROM community ORDER BY Id')).toEqual([{ Id: 1n }, { Id: 2n }]);
+
+    sessionsText =
+      '[{"Id":10,"Title":"Keynote","Capacity":-99999999999999999999},{"Id":5,"Title":"Workshop, moved","Capacity":3}]';
+    await sync.pullLatestData();
+    expect(sessions()).toEqual([
+      { Id: 5n, Title: 'Workshop, moved', Capacity: 3n },
+      { Id: 10n, Title: 'Keynote', Capacity: '-99999999999999999999' },
+    ]);
+    expect(storedTick()).toBe(638712345678901234n);
+  });
+
   it('refetches the full sessions list for a lone "D" entry, writes it, then deletes that session', async () => {
     const { sync, asked, peek, storedTick, kit } = await setup({
       Updates: updates(

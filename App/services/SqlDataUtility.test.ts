@@ -200,6 +200,43 @@ describe('SqlDataUtility table writes', () => {
     );
   });
 
+  it.each([
+    ['the largest 64-bit whole number', 9_223_372_036_854_775_807n, 'integer', 9_223_372_036_854_775_807n],
+    ['the smallest 64-bit whole number', -9_223_372_036_854_775_808n, 'integer', -9_223_372_036_854_775_808n],
+    ['one above the 64-bit range', 9_223_372_036_854_775_808n, 'text', '9223372036854775808'],
+    ['one below the 64-bit range', -9_223_372_036_854_775_809n, 'text', '-9223372036854775809'],
+    ['a twenty-digit whole number', 99_999_999_999_999_999_999n, 'text', '99999999999999999999'],
+  ])('stores %s in a plain column and keeps the rest of the batch', async (_, value, type, readBack) => {
+    const { store, peek } = freshStore();
+    await store.initialize();
+    const written = await store.pushAllDataToDB(
+      5n,
+      save(
+        ['sessions', [{ Id: 1, Capacity: value, Title: 'Keynote' }]],
+        ['community', [{ Id: 2, LastName: 'Ng' }]],
+      ),
+    );
+    expect(written).toEqual(ok(undefined));
+    expect(peek('SELECT typeof(Capacity) AS type, Capacity FROM sessions')).toEqual([
+      { type, Capacity: readBack },
+    ]);
+    expect(peek('SELECT Id FROM community')).toEqual([{ Id: 2n }]);
+    expect(await store.getLastSyncTime()).toBe(5n);
+    const read = await store.getSessionData();
+    expect(read.ok && read.value[0].Capacity).toBe(readBack);
+  });
+
+  it('deletes a record by an id beyond the 64-bit range, as it was stored', async () => {
+    const { store, peek } = freshStore();
+    const huge = 99_999_999_999_999_999_999n;
+    await store.pushAllDataToDB(undefined, save(['sessions', [{ Id: huge }, { Id: 3 }]]));
+    expect(peek('SELECT Id FROM sessions ORDER BY Id')).toEqual([{ Id: 3n }, { Id: '99999999999999999999' }]);
+    expect(await store.pushAllDataToDB(undefined, save(), new Map([['sessions', [huge]]]))).toEqual(
+      ok(undefined),
+    );
+    expect(peek('SELECT Id FROM sessions')).toEqual([{ Id: 3n }]);
+  });
+
   it('creates a schedule entry’s table with the columns UserId, SessionId, and replaces the same entry', async () => {
     const { store, columnsOf, peek, heard } = freshStore();
     store.pushDataToDB('usersessions', [{ SessionId: 5, UserId: 7 }]);

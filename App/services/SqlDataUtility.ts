@@ -132,6 +132,17 @@ export function quoteIdentifier(name: string): string {
   return '"' + name.replaceAll('"', '""') + '"';
 }
 
+const SQLITE_INTEGER_MIN = -(2n ** 63n);
+const SQLITE_INTEGER_MAX = 2n ** 63n - 1n;
+
+/**
+ * A whole number as SQLite can hold it: an INTEGER within 64 bits, which SQLite refuses to bind
+ * beyond them; a larger one keeps its exact digits as text rather than failing the whole batch.
+ */
+function wholeNumberParameter(value: bigint): SqlValue {
+  return value >= SQLITE_INTEGER_MIN && value <= SQLITE_INTEGER_MAX ? value : value.toString();
+}
+
 /** A record value as the statement parameter of a plain column. */
 function plainParameter(value: unknown): SqlValue {
   switch (typeof value) {
@@ -139,9 +150,10 @@ function plainParameter(value: unknown): SqlValue {
       return null;
     case 'boolean':
       return value ? 'true' : 'false';
+    case 'bigint':
+      return wholeNumberParameter(value);
     case 'number':
     case 'string':
-    case 'bigint':
       return value;
     case 'object':
       // Objects and lists outside the JSON columns: no part of the app reads them back, JSON text keeps them whole.
@@ -433,7 +445,7 @@ export class SqlDataUtility {
   async pushAllDataToDB(
     ticks: bigint | undefined,
     dataToSave: Map<string, readonly DbRecord[] | undefined>,
-    dataToDelete?: Map<string, readonly (number | string)[]>,
+    dataToDelete?: Map<string, readonly (number | bigint | string)[]>,
   ): Promise<Result<void, DbFailure>> {
     const { tx, outcome } = this.startTransaction();
     let newData = false;
@@ -571,7 +583,11 @@ export class SqlDataUtility {
   }
 
   /** Deletes rows by Id, each id bound as a parameter with its own value. */
-  deleteDataFromLocalDB(tx: SqlTransaction, tableName: string, ids: readonly (number | string)[]): void {
+  deleteDataFromLocalDB(
+    tx: SqlTransaction,
+    tableName: string,
+    ids: readonly (number | bigint | string)[],
+  ): void {
     checkTableName(tableName);
     this.deps.log.info('Delete ' + ids.length + ' records from table: ' + tableName);
     const sql = 'DELETE FROM ' + tableName + ' WHERE Id = ?';
