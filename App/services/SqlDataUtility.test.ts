@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { ok } from '../core/result';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
 import type { DataProtection, SqlConnection, SqlDatabaseLocation, SqlStatement } from '../platform/ports';
+import { readJson } from './json';
 import type { DbRecord } from './SqlDataUtility';
 import { makeStore } from '../../test/kits/sqlTestKit';
 
@@ -235,6 +236,32 @@ describe('SqlDataUtility table writes', () => {
       ok(undefined),
     );
     expect(peek('SELECT Id FROM sessions')).toEqual([{ Id: 3n }]);
+  });
+
+  // Objects list a member named like a whole number ("2027") first, whatever the answer's text
+  // said, so its column takes another place in the table. Every statement names its columns and
+  // every read maps a row by column name, so no value depends on that place.
+  it('stores a member named like a whole number under its own name, whatever the order of the members', async () => {
+    const { store, peek } = freshStore();
+    const records = [
+      '{"Id":1,"Title":"Keynote","2027":"yes"}',
+      '{"2027":"no","Title":"Lunch","Id":2}',
+      '{"Title":"Close","Id":3}',
+    ].map((text) => readJson(text) as DbRecord);
+    await store.pushAllDataToDB(undefined, save(['sessions', records]));
+    const columns = peek("SELECT name, pk FROM pragma_table_info('sessions')");
+    expect(columns.map((c) => [c.name, Number(c.pk)]).sort()).toEqual([
+      ['2027', 0],
+      ['Id', 1],
+      ['Title', 0],
+    ]);
+    expect(await store.getSessionData()).toEqual(
+      ok([
+        { Id: 1, Title: 'Keynote', 2027: 'yes' },
+        { Id: 2, Title: 'Lunch', 2027: 'no' },
+        { Id: 3, Title: 'Close', 2027: null },
+      ]),
+    );
   });
 
   it('creates a schedule entry’s table with the columns UserId, SessionId, and replaces the same entry', async () => {

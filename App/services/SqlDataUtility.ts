@@ -533,7 +533,11 @@ export class SqlDataUtility {
     this.applyChangesFromServer(tx, tableName, columns, rows);
   }
 
-  /** The first record's property names in reverse order, leaving out every name that holds a "$". */
+  /**
+   * The first record's property names in reverse order, leaving out every name that holds a "$".
+   * A name like "2027" comes first in any object, so its column moves; statements name their
+   * columns and reads map rows by name, so nothing depends on a column's place.
+   */
   extractColumns(record: DbRecord): string[] {
     return Object.keys(record)
       .filter((name) => !name.includes('$'))
