@@ -355,6 +355,31 @@ describe('EvaluationDetailCtrl without network, cancelled, or with nothing to sh
     expect(submissions(app)).toEqual([]);
   });
 
+  it('keeps its checks when shown again from the cache, and starts anew once the list has re-read the questionnaire', async () => {
+    const opened = await onTheList();
+    const { app, list } = opened;
+    const form = await openTalk(opened);
+    form.toggle(question(form, 'Liked'), 'B');
+    form.choose(question(form, 'Rating'), 'Good');
+
+    // Home and back again: the same record, so nothing is lost.
+    await app.navigator.go('app.home');
+    await app.navigator.back();
+    expect(logicOf<EvaluationDetailCtrl>(app, 'app.evaluation')).toBe(form);
+    expect(form.isChecked(question(form, 'Liked'), 'B')).toBe(true);
+
+    // Home, then the list from the side menu: the form stays cached, the list replaces the records.
+    await app.navigator.go('app.home');
+    app.navigator.setNextOptions({ historyRoot: true, noBack: true });
+    await app.navigator.go('app.evaluations');
+    await settled(app);
+    await list.openSessionEvaluation((list.sessionEvaluations ?? [])[0]);
+    expect(logicOf<EvaluationDetailCtrl>(app, 'app.evaluation')).toBe(form);
+    expect(toRaw(form.evaluation)).toBe(toRaw((app.evaluations.sessionEvaluations ?? [])[0]));
+    expect(form.selectedOptions).toEqual([]);
+    expect(question(form, 'Rating').UserResponse).toBeNull();
+  });
+
   it('says the questionnaire is no longer available when the store does not hold it, and leads back to the list', async () => {
     const opened = await onTheList();
     const { app } = opened;
