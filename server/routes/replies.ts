@@ -1,11 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../errors';
 
-/** Sends JSON text that is already written (large cached lists, exact ticks). */
-export function sendJsonText(reply: FastifyReply, text: string, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(text);
-}
-
 /** Status and `Message` text for a refusal raised by us or by the framework's own checks. */
 export function describeError(
   error: FastifyError | HttpError,
