@@ -47,6 +47,7 @@ describe('kept poll answers', () => {
 
     expect(stores.answers.keptPollAnswers.entries).toBeLessThanOrEqual(5);
     expect(new Set(answers).size).toBe(5);
+    expect(new Set(asked.map((tick) => stores.answers.updatesKey(eventId, tick))).size).toBe(5);
     // Every 97th poll checked against an answer written for its own tick by a cache that kept nothing yet.
     for (let i = 0; i < asked.length; i += 97) {
       expect(new Answers(stores.db, stores.changes).updatesText(eventId, asked[i])).toBe(answers[i]);

@@ -251,7 +251,7 @@ export class Answers {
    * Answers are kept by the newest change tick at or before the asked one, not by the asked tick
    * itself, so the polls of all attendees share the few answers there are, whatever ticks they send.
    */
-  updatesText(eventId: number, afterTick: bigint): string {
+  updatesText(eventId: number, afterTick: bigint, key = this.updatesKey(eventId, afterTick)): string {
     const write = () => {
       const changes = this.changes.since(eventId, afterTick);
       const lists =
@@ -261,9 +261,13 @@ export class Answers {
       return `{"LatestUpdateTicks":${changes.latestTick.toString()},"Changes":${lists}}`;
     };
     const small = (text: string) => text.length <= MAX_KEPT_POLL_ANSWER;
-    const ticks = this.changeTicks.get(String(eventId), () => this.changes.ticksOf(eventId)) as bigint[];
-    const key = `${eventId}:${changeTickAtOrBefore(ticks, afterTick) ?? '-'}`;
     return this.pollAnswers.get(key, write, small) as string;
+  }
+
+  /** The key of the answer that a poll after `afterTick` shares with every other poll that asks the same. */
+  updatesKey(eventId: number, afterTick: bigint): string {
+    const ticks = this.changeTicks.get(String(eventId), () => this.changes.ticksOf(eventId)) as bigint[];
+    return `${eventId}:${changeTickAtOrBefore(ticks, afterTick) ?? '-'}`;
   }
 
   eventsOf(accountId: number): Record<string, unknown>[] {

@@ -134,8 +134,10 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
     const text = allowOnlyQuery(request.query, ['ticks']).ticks;
     const ticks = text === undefined ? undefined : parseTicks(text);
     if (ticks === undefined) throw badRequest('ticks must be a whole number from 0 to 9223372036854775807.');
-    const answer = stores.answers.updatesText(request.eventId, ticks);
-    return sendSharedJson(request, reply, encodings, `updates:${request.eventId}:${ticks}`, answer);
+    // Polls that ask for the same changes share one answer (and its compressed forms), whatever tick they send.
+    const key = stores.answers.updatesKey(request.eventId, ticks);
+    const answer = stores.answers.updatesText(request.eventId, ticks, key);
+    return sendSharedJson(request, reply, encodings, `updates:${key}`, answer);
   });
 }
 
