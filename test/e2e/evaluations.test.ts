@@ -74,7 +74,7 @@ describe('the evaluations', () => {
     );
     await screenshot(page, 'evaluations');
 
-    const entry = list.locator('.evaluation-session-entry').first();
+    const entry = list.locator('.evaluation-session-entry:not(.evaluation-entry-complete)').first();
     const sessionId = Number(await entry.getAttribute('data-session-id'));
     const title = (await entry.locator('.evaluation-entry-title').textContent())?.trim();
     await expect(entry.locator('.icon-Checkmark').count()).resolves.toBe(0);
