@@ -1,12 +1,12 @@
-import { loadingController } from '@ionic/vue';
 import type { LoadingOverlay } from '../ports';
+import { loadOverlays } from './overlaysOnDemand';
 
-type Overlay = Awaited<ReturnType<typeof loadingController.create>>;
+type Overlay = Awaited<ReturnType<typeof import('./ionicOverlays').createLoading>>;
 
 /**
  * The modal loading overlay over the toolkit's loading indicator. `show` and `hide` answer at once;
  * the overlay is built and removed in the order they were asked for, so a `hide` that comes before
- * the overlay is on screen still removes it.
+ * the overlay is on screen still removes it. Its code is fetched when it is first shown.
  */
 export class IonicLoadingOverlay implements LoadingOverlay {
   private queue: Promise<void> = Promise.resolve();
@@ -18,7 +18,8 @@ export class IonicLoadingOverlay implements LoadingOverlay {
         this.overlay.message = text;
         return;
       }
-      this.overlay = await loadingController.create({ message: text, spinner: 'crescent' });
+      const { createLoading } = await loadOverlays();
+      this.overlay = await createLoading({ message: text, spinner: 'crescent' });
       await this.overlay.present();
     });
   }

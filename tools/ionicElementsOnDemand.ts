@@ -1,0 +1,46 @@
+/**
+ * A build step for the phone UI toolkit's Vue wrappers, which all live in one module: whatever
+ * screen uses a component, its element definition would land in the first download. Here only the
+ * elements that the first screen and the frame show are defined at start; every other element is
+ * fetched the first time a screen renders its wrapper, in a chunk of its own.
+ */
+import type { Plugin } from 'vite';
+
+const WRAPPERS = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+/** One wrapper statement: `const IonCol = /*@__PURE__*\/ defineContainer('ion-col', defineCustomElement$g, [...]);` */
+const CONTAINER =
+  /\/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', defineCustomElement\$\w+((?:,[\s\S]*?)?)\);\n/g;
+
+const ON_DEMAND_HELPER = `
+function __elementOnDemand(component, load) {
+  const setup = component.setup;
+  let loading;
+  component.setup = (props, context) => {
+    loading ??= load().then((m) => m.defineCustomElement());
+    return setup(props, context);
+  };
+  return component;
+}
+`;
+
+/** `firstScreen`: the tags defined at start, e.g. "ion-input". */
+export function ionicElementsOnDemand(firstScreen: readonly string[]): Plugin {
+  const eager = new Set(firstScreen);
+  return {
+    name: 'ionic-elements-on-demand',
+    apply: 'build',
+    transform(code, id) {
+      if (!WRAPPERS.test(id)) return null;
+      const changed = code
+        .replace(CONTAINER, (whole, tag: string, rest: string) =>
+          eager.has(tag)
+            ? whole
+            : `/*@__PURE__*/ __elementOnDemand(/*@__PURE__*/ defineContainer('${tag}', undefined${rest}), ` +
+              `() => import('@ionic/core/components/${tag}.js'));\n`,
+        )
+        // The tab bar's wrapper lacks the pure mark, which would keep its element in every build.
+        .replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+      return { code: changed + ON_DEMAND_HELPER, map: null };
+    },
+  };
+}
