@@ -126,4 +126,24 @@ describe('the sessions screens', () => {
     await swipeToNextDay(page);
     await expect.poll(() => cardTitled(shownDay(page), title).count()).toBe(0);
   });
+
+  it('take a session removed in My Schedule off its page at once; the Sessions List then offers adding it', async () => {
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await screenOnDisplay(page, 'app.events').waitFor();
+    await chooseEvent(page, 'Desert Code Summit 2027');
+    await openFromMenu(page, 'My Schedule', 'app.sessions');
+    const day = shownDay(page);
+    const title = 'Kubernetes Without the Drama';
+    await cardTitled(day, title).locator('.schedule-control-remove').click();
+    await expect.poll(() => cardTitled(day, title).count()).toBe(0);
+    // The day keeps its other sessions, among them the keynote, which offers no control.
+    await expect.poll(() => day.locator('.session-card').count()).toBeGreaterThan(0);
+    expect(await day.locator('.session-card').first().locator('.schedule-control').count()).toBe(0);
+
+    await openFromMenu(page, 'Sessions List', 'app.sessions');
+    const listed = cardTitled(shownDay(page), title);
+    await listed.locator('.schedule-control-add').click();
+    await listed.locator('.schedule-control-remove').waitFor();
+  });
 });
