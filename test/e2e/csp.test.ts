@@ -8,13 +8,18 @@ const stack = useStack();
 /** A load the policy refuses (plain-http images are not allowed), to know when every report is in. */
 const SENTINEL = 'http://csp-sentinel.invalid/picture.png';
 
-/** Collects the page's policy violations, reported as events and as console messages. */
-function watchViolations(page: Page): { reports: () => Promise<string[]>; console: string[] } {
+interface ViolationWatch {
+  reports: () => Promise<string[]>;
+  console: string[];
+}
+
+/** Collects the page's policy violations, reported as events and as console messages; call before loading. */
+async function watchViolations(page: Page): Promise<ViolationWatch> {
   const console: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) console.push(message.text());
   });
-  void page.addInitScript(() => {
+  await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
     document.addEventListener('securitypolicyviolation', (event) =>
@@ -31,7 +36,7 @@ function watchViolations(page: Page): { reports: () => Promise<string[]>; consol
  * Ends a page's watch: a refused sentinel load is reported after every earlier violation, so once it
  * is in, the rest are too. Answers the violations other than the sentinel's.
  */
-async function violationsOf(page: Page, watch: ReturnType<typeof watchViolations>): Promise<string[]> {
+async function violationsOf(page: Page, watch: ViolationWatch): Promise<string[]> {
   await page.evaluate((url) => void (new Image().src = url), SENTINEL);
   await expect.poll(async () => (await watch.reports()).some((line) => line.includes(SENTINEL))).toBe(true);
   return [
@@ -67,7 +72,7 @@ describe('the content security policy', () => {
 
   it('lets the app sign in, pull an event and show its screens without a single violation', async () => {
     const { page } = tab();
-    const watch = watchViolations(page);
+    const watch = await watchViolations(page);
     const answer = await page.goto(stack().origin);
     expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
 
@@ -98,13 +103,13 @@ describe('the content security policy', () => {
 
   it('keeps the app out of frames, even of a page of its own origin', async () => {
     const { page } = tab();
-    const watch = watchViolations(page);
+    const watch = await watchViolations(page);
     await page.goto(stack().origin + 'privacy.html');
     await page.setContent(`<iframe src="${stack().origin}"></iframe>`);
     await expect
       .poll(() => watch.console.some((line) => line.includes('frame-ancestors')), { timeout: 10_000 })
       .toBe(true);
     // The refused frame holds the browser's error page, not the app.
-    expect(page.frames()[1]?.url()).toMatch(/^chrome-error:/);
+    await expect.poll(() => page.frames()[1]?.url()).toMatch(/^chrome-error:/);
   });
 });
