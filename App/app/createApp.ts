@@ -17,6 +17,7 @@ import { RestWrapper } from '../services/RestWrapper';
 import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
 import { SqlDataUtility } from '../services/SqlDataUtility';
+import { StorageKeeper } from '../services/StorageKeeper';
 import type { App, AppServices } from './appServices';
 import { Navigator } from './Navigator';
 import { homeCtrlOf, SCREEN_LOGIC } from './screenLogic';
@@ -56,7 +57,9 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     onError: (text, error) => (error === undefined ? log.error(text) : log.error(text, error)),
   });
   const events = reactiveHolder(new EventsFactory());
-  const auth = new AuthenticationFactory({ http, settings });
+  // After the first sign-in the device is asked to keep the local database.
+  const storageKeeper = new StorageKeeper({ storage: platform.persistentStorage, log });
+  const auth = new AuthenticationFactory({ http, settings, onSignedIn: () => void storageKeeper.signedIn() });
   const sql = new SqlDataUtility({
     databases: platform.databases,
     bus,

@@ -8,13 +8,13 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import '../fonts/icons.css';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, reactive } from 'vue';
+import { registerAppShellWorker } from '../platform/web/AppShellWorker';
 import { BrowserHistoryBack } from '../platform/web/BrowserHistoryBack';
+import { BrowserPersistentStorage } from '../platform/web/BrowserPersistentStorage';
 import { ConsoleLogSink } from '../platform/web/ConsoleLogSink';
 import { DocumentReadySignal } from '../platform/web/DocumentReadySignal';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
@@ -49,6 +49,7 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
     externalBrowser: new WindowExternalBrowser(),
     fileSharing: new WebFileSharing(),
     toasts: new IonicToasts(),
+    persistentStorage: new BrowserPersistentStorage(),
     dialogs: new IonicDialogs(),
     loading: new IonicLoadingOverlay(),
     log: new ConsoleLogSink(),
@@ -79,6 +80,9 @@ function start(): void {
   // would go without.
   void app.navigator.start();
   new BrowserHistoryBack(window).onBack(() => void app.navigator.back());
+  // The built app keeps itself on the device for offline starts (the development server has no shell).
+  if (import.meta.env.PROD)
+    registerAppShellWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL);
 
   // The database allows one tab of the app at a time; this tab says so when another one has it.
   void databases.acquireDatabaseLock().then((state) => {

@@ -163,6 +163,12 @@ export interface FileSharing {
   share(file: SharedFile): Promise<Result<'shared' | 'downloaded' | 'cancelled', Error>>;
 }
 
+/** Asks the device to keep the app's storage (the local database) when space runs short. */
+export interface PersistentStorage {
+  /** True when the storage is kept for good, false when the device may still clear it. */
+  persist(): Promise<Result<boolean, Error>>;
+}
+
 export interface Platform {
   http: HttpClient;
   databases: SqlDatabaseLocation;
@@ -178,6 +184,8 @@ export interface Platform {
   fileSharing?: FileSharing;
   /** Absent where nobody sees the screen (the headless client); the messages are then only logged. */
   toasts?: Toasts;
+  /** Absent where storage is the app's own (the headless client's file): nothing is asked. */
+  persistentStorage?: PersistentStorage;
   dialogs: Dialogs;
   loading: LoadingOverlay;
   log: LogSink;

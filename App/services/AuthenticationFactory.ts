@@ -19,6 +19,44 @@ export interface Credentials {
 /** A failed token request: the answer's body, or undefined when no answer came. */
 export interface TokenFailure {
   body: unknown | undefined;
+  /** The answer's HTTP status; absent when no answer came. */
+  status?: number;
+  /** Why no answer came (connection refused, time limit), when none did. */
+  reason?: string;
+}
+
+const MAX_BODY_IN_LOG = 200;
+
+const shortened = (text: string) =>
+  text.length > MAX_BODY_IN_LOG ? text.slice(0, MAX_BODY_IN_LOG) + '…' : text;
+
+/** What the server's answer says went wrong: OAuth's error and error_description, or its Message. */
+function answerDetails(body: unknown): string {
+  if (typeof body === 'string') return body.trim() === '' ? 'an empty answer' : shortened(body.trim());
+  if (typeof body === 'object' && body !== null) {
+    const answer = body as Record<string, unknown>;
+    const parts = [answer.error, answer.error_description ?? answer.Message ?? answer.message].filter(
+      (part): part is string => typeof part === 'string' && part !== '',
+    );
+    if (parts.length > 0) return parts.join(': ');
+  }
+  return shortened(JSON.stringify(body) ?? String(body));
+}
+
+/** Why a request got no answer, with the underlying cause when the platform gives one. */
+function reasonOf(error: Error): string {
+  const cause: unknown = error.cause;
+  return cause instanceof Error && cause.message ? error.message + ': ' + cause.message : error.message;
+}
+
+/** One line on what failed: the status and the server's reason, or why no answer came. */
+export function describeTokenFailure(failure: TokenFailure): string {
+  const { status, reason, body } = failure;
+  if (status === undefined) return 'no answer from the server' + (reason ? ' (' + reason + ')' : '');
+  const success = status >= 200 && status <= 299;
+  return (
+    'status ' + status + ', ' + (success ? 'no access token and lifetime in the answer' : answerDetails(body))
+  );
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -52,7 +90,14 @@ export class AuthenticationFactory {
   /** When the sign-in expires, milliseconds since 1970; `logout` leaves it as it is. */
   loginTimeExpires?: number;
 
-  constructor(private readonly deps: { http: Http; settings: Settings }) {}
+  constructor(
+    private readonly deps: {
+      http: Http;
+      settings: Settings;
+      /** Told of every token answer that signed the user in. */
+      onSignedIn?: () => void;
+    },
+  ) {}
 
   /** Sends the token request; succeeds only with a 2xx answer that holds a token and its lifetime. */
   async login(credentials: Credentials): Promise<Result<TokenAnswer, TokenFailure>> {
@@ -65,10 +110,12 @@ export class AuthenticationFactory {
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body,
     });
-    if (!sent.ok) return fail({ body: undefined });
+    if (!sent.ok) return fail({ body: undefined, reason: reasonOf(sent.failure) });
     const answer = bodyOf(sent.value.bodyText);
     const success = sent.value.status >= 200 && sent.value.status <= 299;
-    return success && isTokenAnswer(answer) ? ok(answer) : fail({ body: answer });
+    if (!success || !isTokenAnswer(answer)) return fail({ body: answer, status: sent.value.status });
+    this.deps.onSignedIn?.();
+    return ok(answer);
   }
 
   logout(): void {
