@@ -21,6 +21,13 @@ function tokenEndpoint(request: RecordedRequest) {
   if (form.get('username') === 'hang') return new Promise<never>(() => undefined);
   if (form.get('username') === 'crash') return { status: 500, body: '<html>oops</html>' };
   if (form.get('username') === 'empty') return { status: 200, body: '' };
+  if (form.get('password') === '')
+    return {
+      status: 400,
+      body: JSON.stringify({ error: 'invalid_request', error_description: 'The password field is missing.' }),
+    };
+  if (form.get('username') === 'busy')
+    return { status: 429, body: JSON.stringify({ Message: 'Too many tries.' }) };
   if (form.get('username') === 'demo' && form.get('password') === 'a b&c=d')
     return {
       status: 200,
@@ -127,6 +134,7 @@ describe('signing in', () => {
   it.each([
     ['wrong credentials', 'demo', 'wrong'],
     ['both fields empty', '', ''],
+    ['a missing field', 'demo', ''],
     ['a server error with any body', 'crash', 'x'],
     ['a success status without a token', 'empty', 'x'],
   ])('shows "Incorrect User Name or Password" for %s and stays', async (_case, userName, password) => {
@@ -142,13 +150,28 @@ describe('signing in', () => {
     expect(platform.log.lines.filter((line) => line.level === 'error')).toHaveLength(1);
   });
 
-  it('logs the answer body of a refusal at error level', async () => {
-    const ctrl = await signInScreen();
-    await signIn(ctrl, 'demo', 'wrong');
-    expect(platform.log.lines.find((line) => line.level === 'error')?.value).toEqual({
-      error: 'invalid_grant',
-    });
-  });
+  it.each([
+    ['wrong credentials', 'demo', 'wrong', 'status 400, invalid_grant', { error: 'invalid_grant' }],
+    [
+      'a missing field',
+      'demo',
+      '',
+      'status 400, invalid_request: The password field is missing.',
+      { error: 'invalid_request', error_description: 'The password field is missing.' },
+    ],
+    ['a refusal with a Message', 'busy', 'x', 'status 429, Too many tries.', { Message: 'Too many tries.' }],
+    ['a server error with a text body', 'crash', 'x', 'status 500, <html>oops</html>', '<html>oops</html>'],
+    ['a success without a token', 'empty', 'x', 'status 200, no access token and lifetime in the answer', ''],
+  ])(
+    'logs what failed for %s: the status, the server’s reason and the body',
+    async (...[, user, password, said, body]) => {
+      const ctrl = await signInScreen();
+      await signIn(ctrl, user, password);
+      expect(platform.log.lines.filter((line) => line.level === 'error')).toEqual([
+        { level: 'error', text: 'login failed: ' + said, value: body },
+      ]);
+    },
+  );
 
   it('shows the connection text when no server answers', async () => {
     const ctrl = await signInScreen(await deadOrigin());
@@ -162,7 +185,10 @@ describe('signing in', () => {
         button: 'Ok',
       },
     ]);
-    expect(platform.log.lines.find((line) => line.level === 'error')?.value).toBeUndefined();
+    const errors = platform.log.lines.filter((line) => line.level === 'error');
+    expect(errors).toEqual([
+      { level: 'error', text: expect.stringMatching(/^login failed: no answer from the server \(.+\)$/) },
+    ]);
   });
 
   it('shows the connection text when the answer does not come within the time limit', async () => {
@@ -170,6 +196,9 @@ describe('signing in', () => {
     await signIn(ctrl, 'hang', 'x');
     expect(platform.dialogs.alerts.map((a) => a.text)).toEqual([
       'Please verify your cellular/Wi-Fi connection is active',
+    ]);
+    expect(platform.log.lines.filter((line) => line.level === 'error').map((line) => line.text)).toEqual([
+      expect.stringMatching(/^login failed: no answer from the server \(.+\)$/),
     ]);
   });
 

@@ -5,7 +5,11 @@ import type { Navigation, ScreenLogic } from '../core/navigation';
 import { NO_RESULT, type NoResult } from '../core/result';
 import type { StartupSteps } from '../core/StartupSteps';
 import type { Clock, CrashReporter, Dialogs, Reachability } from '../platform/ports';
-import type { AuthenticationFactory, TokenFailure } from '../services/AuthenticationFactory';
+import {
+  describeTokenFailure,
+  type AuthenticationFactory,
+  type TokenFailure,
+} from '../services/AuthenticationFactory';
 import type { ConfigRow } from '../services/SqlDataUtility';
 import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
 
@@ -129,7 +133,11 @@ export class AuthenticationCtrl implements ScreenLogic {
       void this.deps.sql.initialize();
       await this.deps.navigator.go('app.events');
     } else {
-      this.deps.log.error('login failed: ', result.failure.body);
+      // The alert tells the user little; the log says what failed, with the answer's body.
+      const { failure } = result;
+      const line = 'login failed: ' + describeTokenFailure(failure);
+      if (failure.body === undefined) this.deps.log.error(line);
+      else this.deps.log.error(line, failure.body);
       await this.showLoginAlert(failureText(result.failure));
     }
   }
