@@ -121,20 +121,25 @@ describe('the server command', () => {
     }
   });
 
-  it('adds a synthetic event of the size given by --synthetic, once', async () => {
+  it('adds a synthetic event of the size given by --synthetic, once per size', async () => {
     const syntheticDb = join(dir, 'synthetic.db');
-    for (const round of [1, 2]) {
-      const cli = await startCli(['--db', syntheticDb, '--synthetic', '12,80']);
+    for (const [round, size, events] of [
+      [1, [12, 80], 1],
+      [2, [12, 80], 1],
+      [3, [13, 80], 2],
+    ] as const) {
+      const [sessions, members] = size;
+      const cli = await startCli(['--db', syntheticDb, '--synthetic', `${sessions},${members}`]);
       try {
         expect(cli.banner).toContain(
-          'Synthetic:     synthetic / synthetic-benchmark (Synthetic Benchmark Conference: 12 sessions, 80 members)',
+          `Synthetic:     synthetic / synthetic-benchmark (Synthetic Benchmark Conference: ${sessions} sessions, ${members} members)`,
         );
         const token = await signIn(cli.url, 'synthetic', 'synthetic-benchmark');
-        const events = (await (await api(cli.url, token, 'Events')).json()) as { Id: number }[];
-        expect(events, `round ${round}`).toHaveLength(1);
-        const eventId = events[0].Id;
-        expect(await (await api(cli.url, token, wire.sessions(eventId))).json()).toHaveLength(12);
-        expect(await (await api(cli.url, token, wire.users(eventId))).json()).toHaveLength(80);
+        const listed = (await (await api(cli.url, token, 'Events')).json()) as { Id: number }[];
+        expect(listed, `round ${round}`).toHaveLength(events);
+        const eventId = listed[events - 1].Id;
+        expect(await (await api(cli.url, token, wire.sessions(eventId))).json()).toHaveLength(sessions);
+        expect(await (await api(cli.url, token, wire.users(eventId))).json()).toHaveLength(members);
       } finally {
         await cli.stop();
       }

@@ -6,11 +6,14 @@ import { buildConference } from './conferenceBuilder';
 import { DECCAN_DATA_AI, DEMO_SCHEDULES, DEMO_USER, DESERT_CODE_SUMMIT } from './demoConferences';
 import { generateSyntheticEvent, type SyntheticSize } from './synthetic';
 
-/** Imports an event document (demo or synthetic) the way the organiser command does. */
+/**
+ * Imports an event document (demo or synthetic) the way the organiser command does. Seeds keep
+ * their own record of what they added, so a synthetic event of another size is a second one.
+ */
 export async function importDocument(stores: Stores, document: unknown): Promise<number> {
   const event = readEventImport(document);
   const hashes = await hashNewAccounts(event.Members, stores.accounts);
-  return stores.programme.importEvent(event, hashes).eventId;
+  return stores.programme.importEvent(event, hashes, true).eventId;
 }
 
 function sessionIdByCode(stores: Stores, eventId: number, code: string): number {
