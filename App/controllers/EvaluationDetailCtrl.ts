@@ -116,10 +116,6 @@ export class EvaluationDetailCtrl implements ScreenLogic {
     return 'question-' + String(question.Id);
   }
 
-  isChosen(question: Question, option: string): boolean {
-    return question.UserResponse === option;
-  }
-
   choose(question: Question, option: string): void {
     if (this.submitting) return;
     question.UserResponse = option;
