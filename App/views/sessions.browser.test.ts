@@ -68,7 +68,7 @@ async function shown(allSessions: Session[], displaySessions: 'All' | 'My', sche
     'position: relative; display: flex; flex-direction: column; width: 390px; height: 760px';
   document.body.append(host);
   mounted = mount(sessions, { props: { logic: ctrl }, attachTo: host, global: { plugins: [IonicVue] } });
-  return { root: mounted.element as HTMLElement, navigator, store };
+  return { root: mounted.element as HTMLElement, navigator, store, ctrl };
 }
 
 const slides = (root: HTMLElement) => [...root.querySelectorAll('swiper-slide')];
@@ -155,6 +155,24 @@ describe('the sessions layout', () => {
         name: 'app.session',
         params: { sessionId: String(talk.Id) },
       });
+  });
+
+  it('shows the rows of the last page left when a rebuilt My Schedule loses the page on display', async () => {
+    const monday = session('Monday talk', MON_9);
+    const tuesday = session('Tuesday talk', TUE_9);
+    const { root, store, ctrl } = await shown([monday, tuesday], 'My', [monday.Id, tuesday.Id]);
+    await expect.poll(() => slides(root).length).toBe(2);
+    const pager = root.querySelector('swiper-container') as HTMLElement & {
+      swiper: { slideTo(i: number): void };
+    };
+    pager.swiper.slideTo(1);
+    await expect.poll(() => textsOf(root, '.session-card-title')).toEqual(['Tuesday talk']);
+
+    // A refill of the schedule took Tuesday's entry away; the screen's next rebuild drops its page.
+    store.userSessions = [{ SessionId: monday.Id, UserId: 7 }];
+    await ctrl.removeSession(tuesday);
+    await expect.poll(() => slides(root).length).toBe(1);
+    await expect.poll(() => textsOf(root, '.session-card-title')).toEqual(['Monday talk']);
   });
 
   it('builds only the rows on screen of a day with many sessions', async () => {
