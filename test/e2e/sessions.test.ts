@@ -143,7 +143,17 @@ describe('the sessions screens', () => {
 
     await openFromMenu(page, 'Sessions List', 'app.sessions');
     const listed = cardTitled(shownDay(page), title);
+    // The schedule change is held on its way, so that the spinner can be seen in its place.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/UserSessions', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
     await listed.locator('.schedule-control-add').click();
+    await listed.locator('.schedule-control-busy ion-spinner').waitFor();
+    expect(await listed.locator('button.schedule-control').count()).toBe(0);
+    release();
     await listed.locator('.schedule-control-remove').waitFor();
   });
 });
