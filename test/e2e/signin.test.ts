@@ -122,11 +122,18 @@ describe('the sign-in screen', () => {
     const { page } = tab();
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
+    // The tokens as the server hands them out, read on the way: a page moving on to the next
+    // screen may drop an answer's body before a test gets to read it.
+    const tokens: string[] = [];
+    await page.route('**/auth/token', async (route) => {
+      const response = await route.fetch();
+      tokens.push(((await response.json()) as { access_token: string }).access_token);
+      await route.fulfill({ response });
+    });
     await page.goto(stack().origin);
-    const answer = page.waitForResponse((response) => response.url().endsWith('/auth/token'));
     await signIn(page, DEMO);
-    const token = ((await (await answer).json()) as { access_token: string }).access_token;
     await screenOnDisplay(page, 'app.events').waitFor();
+    const [token] = tokens;
     await expect.poll(() => page.locator('#frame-main ion-header ion-button.frame-back').count()).toBe(0);
     await expect
       .poll(() => page.locator('#frame-main ion-header ion-button.frame-menu').isVisible())
