@@ -58,6 +58,10 @@ export async function organiserRoutes(
       throw new HttpError(401, 'The organiser key is missing or wrong.');
     }
     throttle.succeeded(ORGANISER, request.ip);
+    // An import of many new accounts hashes their passwords for minutes before it answers; the
+    // limit on a connection without traffic is for clients not known to be the organiser. (A
+    // request injected by a test has no real connection.)
+    request.raw.socket?.setTimeout?.(0);
   });
 
   app.get('/events', async () =>

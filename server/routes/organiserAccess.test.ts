@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_THROTTLE_LIMITS } from '../security/throttle';
+import { DEFAULT_CONNECTION_LIMITS } from '../connectionLimits';
 import { startTestServer, TEST_ORGANISER_KEY, type TestServer } from '../testKit';
 
 describe('guesses of the organiser key', () => {
@@ -29,5 +30,40 @@ describe('guesses of the organiser key', () => {
     expect((await listEvents(TEST_ORGANISER_KEY, '10.1.0.2')).statusCode).toBe(200);
     server.clock.advance(900_000);
     expect((await listEvents(TEST_ORGANISER_KEY, '10.1.0.1')).statusCode).toBe(200);
+  });
+});
+
+describe('a long import of the organiser', () => {
+  let server: TestServer;
+  let url: string;
+  beforeAll(async () => {
+    // A connection without traffic for 100 ms is closed; hashing eight passwords takes longer.
+    server = await startTestServer({
+      connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, idleTimeoutMs: 100 },
+    });
+    url = (await server.app.listen({ port: 0, host: '127.0.0.1' })) + '/';
+  });
+  afterAll(() => server.close());
+
+  it('keeps its connection while the new accounts are hashed', async () => {
+    const members = Array.from({ length: 8 }, (_, i) => ({
+      FirstName: 'New',
+      LastName: `Attendee ${i}`,
+      UserName: `new-attendee-${i}`,
+      Password: 'a-long-password',
+    }));
+    const answer = await fetch(`${url}organiser/v1/events`, {
+      method: 'POST',
+      headers: { 'x-organiser-key': TEST_ORGANISER_KEY, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        Title: 'Harbour Tech Day',
+        UtcOffset: '+12:00',
+        StartDate: '2027-03-01',
+        EndDate: '2027-03-01',
+        Members: members,
+      }),
+    });
+    expect(answer.status).toBe(201);
+    expect(await answer.json()).toMatchObject({ members: 8, accountsCreated: 8 });
   });
 });
