@@ -3,7 +3,8 @@
  * in the built app served by the stand-in server: the time from the tap that enters the screen to
  * the first page painted, with the event's data already in the stores (limit 150 ms, median of the
  * entries after a first one that also fetches the screen's code), and the session cards in the DOM
- * against those on screen (limit 3 times). Screenshots of both modes land in test-results/screenshots/.
+ * against those on screen (limit 3 times); then, for reading only, the Sessions List with the CPU slowed
+ * four times, as on a phone. Screenshots of both modes land in test-results/screenshots/.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -172,6 +173,14 @@ export default async function sessionsScreenBench(): Promise<boolean> {
         await measureMode(page, 'Sessions List', 'bench-sessions-list.png'),
       );
       const mine = report('My Schedule  ', await measureMode(page, 'My Schedule', 'bench-my-schedule.png'));
+      // For a phone's slower processor: the same entries with the CPU slowed four times, for reading only.
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const slowed = await measureMode(page, 'Sessions List', 'bench-sessions-list-slow-cpu.png');
+      const slowMs = median(slowed.slice(1).map((e) => e.ms));
+      console.log(
+        `Sessions List, CPU slowed 4×  entering to first page painted ${slowMs.toFixed(0)} ms (no limit)`,
+      );
       return list && mine;
     } finally {
       await browser.close();
