@@ -90,7 +90,7 @@ describe('the sessions layout', () => {
     await expect.poll(() => slides(root).length).toBe(2);
     const [monday, tuesday] = slides(root);
     expect(textsOf(monday, '.session-day-title')).toEqual(['Monday']);
-    expect(textsOf(monday, '.session-day-next')).toEqual(['Tue ›']);
+    expect(textsOf(monday, '.session-day-next')).toEqual(['Tue']);
     expect(textsOf(tuesday, '.session-day-title')).toEqual(['Tuesday']);
     expect(tuesday.querySelectorAll('.session-card')).toHaveLength(0);
   });

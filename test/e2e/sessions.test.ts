@@ -78,7 +78,7 @@ describe('the sessions screens', () => {
     await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: 'Sessions List' }).click();
     const firstDay = shownDay(page);
     await expect.poll(() => firstDay.locator('.session-day-title').textContent()).toBe('Tuesday');
-    await expect.poll(() => firstDay.locator('.session-day-next').textContent()).toBe('Wed ›');
+    await expect.poll(() => firstDay.locator('.session-day-next').textContent()).toBe('Wed');
     const keynote = firstDay.locator('.session-card').first();
     await expect.poll(() => keynote.locator('.session-card-times').textContent()).toBe('9:00 am - 10:00 am');
     // The keynote is mandatory: no schedule control.
