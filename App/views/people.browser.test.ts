@@ -143,6 +143,27 @@ describe('the community list', () => {
       .poll(() => navigator.current)
       .toEqual({ name: 'app.communityuser', params: { communityUserId: '2' } });
   });
+  it('reuses the rows it has built for the members that scroll in', async () => {
+    const host = show(community, new CommunityCtrl({ community: storeOf(members), navigator: navigation() }));
+    await expect.poll(() => host.querySelectorAll('.community-row').length).toBeGreaterThan(0);
+    const scroller = host.querySelector<HTMLElement>('.community-scroller')!;
+    const rowHeight = host.querySelector<HTMLElement>('.community-row')!.offsetHeight;
+    const rowElements = () => [...host.querySelectorAll<HTMLElement>('.community-row')];
+    const firstShownId = () => Math.min(...rowElements().map((row) => Number(row.dataset.memberId)));
+
+    scroller.scrollTop = 50 * rowHeight;
+    await expect.poll(firstShownId).toBe(47);
+    const before = rowElements();
+    scroller.scrollTop = 53 * rowHeight;
+    await expect.poll(firstShownId).toBe(50);
+    const after = rowElements();
+
+    expect(after.filter((row) => !before.includes(row))).toEqual([]);
+    for (const row of after)
+      expect(row.querySelector('.member-row-name')?.textContent).toBe(
+        `Member ${row.dataset.memberId!.padStart(3, '0')}`,
+      );
+  });
 });
 
 describe('the profile screen', () => {
