@@ -43,7 +43,11 @@ export async function startServerWith(options: Partial<ServerOptions>): Promise<
     server,
     folder,
     close: async () => {
-      await server.close();
+      // Every test has ended: a connection the client kept open (or opened and never used) must not
+      // hold the server for its whole idle time.
+      const closing = server.close();
+      server.server.closeAllConnections();
+      await closing;
       rmSync(folder, { recursive: true, force: true });
     },
   };
