@@ -55,7 +55,7 @@ async function shown(questions: Question[]) {
       place,
     ),
   ) as EvaluationDetailCtrl;
-  ctrl.onAboutToBeShown(place);
+  ctrl.onAboutToBeShown();
   const host = document.createElement('div');
   host.style.cssText =
     'position: relative; display: flex; flex-direction: column; width: 390px; height: 760px';
