@@ -1,4 +1,5 @@
 import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
+import type { CalendarHandOverDeps } from '../controllers/calendarHandOver';
 import { CommunityCtrl } from '../controllers/CommunityCtrl';
 import { CommunityDetailCtrl } from '../controllers/CommunityDetailCtrl';
 import { EvaluationDetailCtrl } from '../controllers/EvaluationDetailCtrl';
@@ -31,6 +32,15 @@ export const homeCtrlOf = (app: AppServices): HomeCtrl =>
     externalBrowser: app.platform.externalBrowser,
     privacyPolicyUrl: app.settings.privacyPolicyUrl,
   });
+
+/** What the sessions screens need to hand calendar files over. */
+const calendarHandOverOf = (app: AppServices): CalendarHandOverDeps => ({
+  fileSharing: app.platform.fileSharing,
+  toasts: app.platform.toasts,
+  clock: app.platform.clock,
+  events: app.events,
+  log: app.log,
+});
 
 /** The sign-in screen's logic; `navigator` is where a sign-in leads. */
 const authenticationCtrlOf = (app: AppServices, navigator: Navigation = app.navigator): AuthenticationCtrl =>
@@ -66,10 +76,17 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
       data: app.data,
       navigator: app.navigator,
       log: app.log,
+      calendar: calendarHandOverOf(app),
     }),
   SessionDetailCtrl: (app, place) =>
     new SessionDetailCtrl(
-      { data: app.data, community: app.community, sessions: app.sessions, navigator: app.navigator },
+      {
+        data: app.data,
+        community: app.community,
+        sessions: app.sessions,
+        navigator: app.navigator,
+        calendar: calendarHandOverOf(app),
+      },
       place,
     ),
   EvaluationsCtrl: (app) =>

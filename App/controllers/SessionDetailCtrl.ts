@@ -5,6 +5,7 @@ import { formatEventTime, parseEventTime } from '../services/eventTime';
 import { idKey } from '../services/ids';
 import type { CommunityUser, Session } from '../services/records';
 import type { SessionsFactory } from '../services/SessionsFactory';
+import { handOverCalendar, type CalendarHandOverDeps, type HandOverOutcome } from './calendarHandOver';
 import { isInSchedule, type ScheduleChanges } from './SessionsCtrl';
 
 export const SESSION_DETAILS_TITLE = 'Session Details';
@@ -18,6 +19,8 @@ export interface SessionDetailCtrlDeps {
   community: CommunityFactory;
   sessions: SessionsFactory;
   navigator: Navigation;
+  /** What hands calendar files over; without it (or its file sharing) no export is offered. */
+  calendar?: CalendarHandOverDeps;
 }
 
 /** A speaker row; an entry that names no member has no id and blank texts. */
@@ -101,6 +104,8 @@ export class SessionDetailCtrl implements ScreenLogic {
   view?: SessionDetailView;
   /** True while an add or remove is running. */
   addRemoveSessionAjax = false;
+  /** True while the session's calendar file is being handed over. */
+  exporting = false;
 
   private readonly deps: Readonly<SessionDetailCtrlDeps>;
 
@@ -129,6 +134,30 @@ export class SessionDetailCtrl implements ScreenLogic {
 
   async removeSession(): Promise<void> {
     await this.change((session) => this.deps.data.removeSessionFromSchedule(session));
+  }
+
+  /** Offered where the platform can hand files over, for a session with a time a calendar can hold. */
+  get canAddToCalendar(): boolean {
+    return this.deps.calendar?.fileSharing !== undefined && this.view?.times !== undefined;
+  }
+
+  /** Hands this session over as a calendar file of one entry. */
+  async addToCalendar(): Promise<HandOverOutcome> {
+    const session = this.session;
+    const calendar = this.deps.calendar;
+    if (session === undefined || calendar === undefined || !this.canAddToCalendar || this.exporting)
+      return 'unavailable';
+    this.exporting = true;
+    const title = session.Title ?? '';
+    try {
+      return await handOverCalendar(calendar, [session], {
+        calendarName: calendar.events.event?.Title ?? title,
+        fileName: title,
+        title,
+      });
+    } finally {
+      this.exporting = false;
+    }
   }
 
   /** An empty speaker entry leads nowhere. */

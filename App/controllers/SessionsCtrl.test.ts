@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { NO_RESULT } from '../core/result';
@@ -10,6 +11,8 @@ import {
   type TestApp,
   useStandInServer,
 } from '../../test/integration/harness';
+import type { Platform } from '../platform/ports';
+import { calendarFileName } from '../services/calendarExport';
 import type { Event, Session } from '../services/records';
 import type { SessionDetailCtrl } from './SessionDetailCtrl';
 import type { SessionsCtrl } from './SessionsCtrl';
@@ -224,5 +227,74 @@ describe('the session detail screen', () => {
     expect(detail.view).toBeUndefined();
     await detail.addSession();
     expect(postsAndDeletes(app)).toEqual([]);
+  });
+});
+
+/** The entries of a handed-over calendar file, as a well-kept parser reads them. */
+function calendarEntries(text: string): { summary: string; start: string }[] {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  return calendar.getAllSubcomponents('vevent').map((vevent) => {
+    const event = new ICAL.Event(vevent);
+    return { summary: event.summary, start: event.startDate.toJSDate().toISOString() };
+  });
+}
+
+describe('the calendar export of the sessions screens', () => {
+  it('hands My Schedule over as one calendar file, leaving out the sessions without a time with a note', async () => {
+    const app = await pulledApp();
+    const lab = (app.sessions.allSessions ?? []).find((session) => !session.TimeSlot) as Session;
+    const list = await openSessions(app, 'All');
+    expect(list.canExport).toBe(false);
+    await list.addSession(lab);
+
+    const mine = await openSessions(app, 'My');
+    expect(mine.canExport).toBe(true);
+    expect(await mine.exportMySchedule()).toBe('downloaded');
+    const [file] = app.platform.fileSharing.files;
+    expect(file).toMatchObject({
+      name: 'Desert-Code-Summit-2027-My-Schedule.ics',
+      type: 'text/calendar',
+      title: 'My Schedule',
+    });
+    const timed = mine.sessions.filter((session) => session.TimeSlot);
+    expect(calendarEntries(file.text).map((entry) => entry.summary)).toEqual(timed.map((s) => s.Title));
+    expect(calendarEntries(file.text)).toContainEqual({
+      summary: byCode(app, 'KEY101').Title,
+      start: '2027-03-09T16:00:00.000Z',
+    });
+    expect(app.platform.toasts.shown).toEqual(['1 session without a time was left out']);
+
+    await mine.removeSession(lab);
+  });
+
+  it('hands one session over from its detail, and offers nothing for a session without a time', async () => {
+    const app = await pulledApp();
+    await app.navigator.go('app.session', { sessionId: String(byCode(app, 'KEY101').Id) });
+    const detail = shownLogic<SessionDetailCtrl>(app);
+    expect(detail.canAddToCalendar).toBe(true);
+    expect(await detail.addToCalendar()).toBe('downloaded');
+    const [file] = app.platform.fileSharing.files;
+    expect(file.name).toBe(calendarFileName(byCode(app, 'KEY101').Title ?? ''));
+    expect(calendarEntries(file.text)).toEqual([
+      { summary: byCode(app, 'KEY101').Title, start: '2027-03-09T16:00:00.000Z' },
+    ]);
+    expect(app.platform.toasts.shown).toEqual([]);
+
+    const lab = (app.sessions.allSessions ?? []).find((session) => !session.TimeSlot) as Session;
+    await app.navigator.go('app.session', { sessionId: String(lab.Id) });
+    const untimed = shownLogic<SessionDetailCtrl>(app);
+    expect(untimed.canAddToCalendar).toBe(false);
+    expect(await untimed.addToCalendar()).toBe('unavailable');
+    expect(app.platform.fileSharing.files).toHaveLength(1);
+  });
+
+  it('offers no export on a platform that cannot hand files over', async () => {
+    const app = await pulledApp();
+    (app.platform as Platform).fileSharing = undefined;
+    const mine = await openSessions(app, 'My');
+    expect(mine.sessions.length).toBeGreaterThan(0);
+    expect(mine.canExport).toBe(false);
+    await app.navigator.go('app.session', { sessionId: String(byCode(app, 'KEY101').Id) });
+    expect(shownLogic<SessionDetailCtrl>(app).canAddToCalendar).toBe(false);
   });
 });

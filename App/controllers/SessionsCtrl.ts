@@ -3,6 +3,7 @@ import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import type { RequestFailure, Result } from '../core/result';
 import { unproxied } from '../core/unproxied';
+import { handOverCalendar, type CalendarHandOverDeps, type HandOverOutcome } from './calendarHandOver';
 import type { EventsFactory } from '../services/EventsFactory';
 import { idKey, sameId } from '../services/ids';
 import type { Session } from '../services/records';
@@ -30,7 +31,11 @@ export interface SessionsCtrlDeps {
   data: ScheduleChanges;
   navigator: Navigation;
   log: Log;
+  /** What hands calendar files over; without it (or its file sharing) no export is offered. */
+  calendar?: CalendarHandOverDeps;
 }
+
+export const MY_SCHEDULE_TITLE = 'My Schedule';
 
 /** Whether a schedule entry names the session, read from the live list so changes show at once. */
 export function isInSchedule(sessions: SessionsFactory, session: Session): boolean {
@@ -59,6 +64,8 @@ export class SessionsCtrl implements ScreenLogic {
   pages: SessionPage[] = [];
   /** Busy flags by session id, true while an add or remove of that session is running. */
   addRemoveSessionAjax: Record<string, boolean> = {};
+  /** True while My Schedule's calendar file is being handed over. */
+  exporting = false;
 
   private readonly deps: Readonly<SessionsCtrlDeps>;
 
@@ -117,6 +124,29 @@ export class SessionsCtrl implements ScreenLogic {
     await this.deps.data.removeSessionFromSchedule(session);
     this.addRemoveSessionAjax[busyKey(session)] = false;
     if (this.mode === 'My') this.build();
+  }
+
+  /** My Schedule offers its calendar file where the platform can hand files over and it lists sessions. */
+  get canExport(): boolean {
+    return this.mode === 'My' && this.deps.calendar?.fileSharing !== undefined && this.sessions.length > 0;
+  }
+
+  /** Hands My Schedule over as a calendar file; sessions without a time are left out, with a note. */
+  async exportMySchedule(): Promise<HandOverOutcome> {
+    const calendar = this.deps.calendar;
+    if (calendar === undefined || !this.canExport || this.exporting) return 'unavailable';
+    this.exporting = true;
+    const eventTitle = this.deps.events.event?.Title ?? '';
+    const name = `${eventTitle} ${MY_SCHEDULE_TITLE}`.trim();
+    try {
+      return await handOverCalendar(calendar, this.sessions, {
+        calendarName: name,
+        fileName: name,
+        title: MY_SCHEDULE_TITLE,
+      });
+    } finally {
+      this.exporting = false;
+    }
   }
 
   toggleMore(session: Session): void {
