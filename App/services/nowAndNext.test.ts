@@ -2,6 +2,11 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { Log, MemoryLogSink } from '../core/Log';
+import { nowNextStrip, openingPlace } from './nowAndNext';
+import type { Session } from './records';
+import { buildSessionsScreen } from './sessionPages';
+import { SessionsFactory } from './SessionsFactory';
 
 const run = promisify(execFile);
 
@@ -61,4 +66,98 @@ describe('nowAndNext', () => {
       );
     },
   );
+});
+
+describe('openingPlace', () => {
+  const at = (
+    Id: number,
+    Title: string,
+    start: string,
+    end: string,
+    extra: Partial<Session> = {},
+  ): Session => ({
+    Id,
+    Title,
+    Mandatory: 'false',
+    VisibleInSessionListing: 'true',
+    TimeSlot: { StartTime: { EventTime: start }, EndTime: { EventTime: end } },
+    ...extra,
+  });
+  /** Two days at -07:00: Monday 9, 10:30 (hidden only), 11 (two talks); Tuesday 9; then untimed. */
+  function pages() {
+    const store = new SessionsFactory({ rest: undefined as never, log: new Log(new MemoryLogSink()) });
+    store.allSessions = [
+      at(1, 'Keynote', '2027-03-08T09:00:00-07:00', '2027-03-08T10:00:00-07:00'),
+      at(2, 'Crew', '2027-03-08T10:30:00-07:00', '2027-03-08T10:50:00-07:00', {
+        VisibleInSessionListing: 'false',
+      }),
+      at(3, 'Talk A', '2027-03-08T11:00:00-07:00', '2027-03-08T12:00:00-07:00'),
+      at(4, 'Talk B', '2027-03-08T11:00:00-07:00', '2027-03-08T12:00:00-07:00'),
+      at(5, 'Day two', '2027-03-09T09:00:00-07:00', '2027-03-09T10:00:00-07:00'),
+      { Id: 6, Title: 'Expo', Mandatory: 'false', VisibleInSessionListing: 'true' },
+    ];
+    store.userSessions = [];
+    return buildSessionsScreen(store, 'All').pages;
+  }
+
+  it.each<[string, string, { page: number; card?: number }]>([
+    ['the day before the event: the first page, at the top', '2027-03-07T11:00:00-07:00', { page: 0 }],
+    ['early on the first day: its first slot is the top', '2027-03-08T07:00:00-07:00', { page: 0 }],
+    ['during the keynote', '2027-03-08T09:30:00-07:00', { page: 0 }],
+    ['between the keynote and the talks: the next slot', '2027-03-08T10:10:00-07:00', { page: 0, card: 1 }],
+    [
+      'during a slot without cards: the next slot with cards',
+      '2027-03-08T10:40:00-07:00',
+      { page: 0, card: 1 },
+    ],
+    ['during the talks, in UTC', '2027-03-08T18:30:00Z', { page: 0, card: 1 }],
+    ['after the day is over: today at the top', '2027-03-08T22:00:00-07:00', { page: 0 }],
+    ['the second day', '2027-03-09T09:10:00-07:00', { page: 1 }],
+    ['the day after the event', '2027-03-10T09:10:00-07:00', { page: 0 }],
+  ])('%s', (_case, instant, place) => expect(openingPlace(pages(), Date.parse(instant))).toEqual(place));
+
+  it('reckons the day in the event offset: late evening at -07:00 is the next day in UTC', () => {
+    // 2027-03-09T05:00Z is Monday 22:00 at the event.
+    expect(openingPlace(pages(), Date.parse('2027-03-09T05:00:00Z'))).toEqual({ page: 0 });
+  });
+});
+
+describe('nowNextStrip', () => {
+  const at = (Id: number, Title: string, start: string, end: string, Room?: string): Session => ({
+    Id,
+    Title,
+    Room: Room ? { Name: Room } : null,
+    TimeSlot: { StartTime: { EventTime: start }, EndTime: { EventTime: end } },
+  });
+  const all = [
+    at(1, 'Zeta', '2027-05-06T09:00:00-07:00', '2027-05-06T10:00:00-07:00', 'Hall'),
+    at(2, 'Alpha', '2027-05-06T09:30:00-07:00', '2027-05-06T10:30:00-07:00'),
+    at(3, 'Later', '2027-05-06T13:00:00-07:00', '2027-05-06T13:45:00-07:00', 'Room B'),
+  ];
+  const outline = (instant: string) => {
+    const strip = nowNextStrip(all, all, Date.parse(instant));
+    return (
+      strip && {
+        now: strip.now.map(({ title, times, room }) => ({ title, times, room })),
+        next: strip.next.map((e) => e.title),
+      }
+    );
+  };
+
+  it.each<[string, string, unknown]>([
+    [
+      'two sessions now, by title, with their times and rooms; then the next',
+      '2027-05-06T09:45:00-07:00',
+      {
+        now: [
+          { title: 'Alpha', times: '9:30 am - 10:30 am', room: undefined },
+          { title: 'Zeta', times: '9:00 am - 10:00 am', room: 'Hall' },
+        ],
+        next: ['Later'],
+      },
+    ],
+    ['nothing now, something next', '2027-05-06T11:00:00-07:00', { now: [], next: ['Later'] }],
+    ['nothing left today', '2027-05-06T14:00:00-07:00', undefined],
+    ['another day', '2027-05-07T09:45:00-07:00', undefined],
+  ])('%s', (_case, instant, expected) => expect(outline(instant)).toEqual(expected));
 });

@@ -4,7 +4,7 @@
  * fall on, each in the offset its times are written in.
  */
 import { DateTime } from 'luxon';
-import { parseEventTime, sameEventDay } from './eventTime';
+import { formatEventTime, parseEventTime, sameEventDay } from './eventTime';
 import type { Session } from './records';
 
 export interface NowAndNext {
@@ -67,4 +67,80 @@ export function slotInProgress(
 ): number | undefined {
   const index = slots.findIndex(({ EndTime }) => DateTime.isDateTime(EndTime) && EndTime.toMillis() > nowMs);
   return index === -1 ? undefined : index;
+}
+
+/** A day page as the opening place reads it: its date and its slots with their cards. */
+export interface PageOutline {
+  /** The page's day, or the text "none" for the page without times. */
+  date: unknown;
+  slots: readonly { span: { StartTime: unknown; EndTime: unknown }; cards: readonly unknown[] }[];
+}
+
+/** Where the sessions screen opens: a page, and the card to scroll to (none: the top). */
+export interface OpeningPlace {
+  page: number;
+  card?: number;
+}
+
+/**
+ * While the event runs, the sessions screen opens on today's page at the first card of the slot in
+ * progress (or of the next slot that has cards); on other days, and when nothing is left today, it
+ * opens as it always does, on the first page at the top, or today's page at the top.
+ */
+export function openingPlace(pages: readonly PageOutline[], nowMs: number): OpeningPlace {
+  const instant = DateTime.fromMillis(nowMs);
+  const page = pages.findIndex(({ date }) => DateTime.isDateTime(date) && sameEventDay(date, instant));
+  if (page === -1) return { page: 0 };
+  const { slots } = pages[page];
+  const slot = slotInProgress(
+    slots.map(({ span }) => span),
+    nowMs,
+  );
+  if (slot === undefined) return { page };
+  const card = slots.slice(0, slot).reduce((count, { cards }) => count + cards.length, 0);
+  const total = slots.reduce((count, { cards }) => count + cards.length, 0);
+  return card > 0 && card < total ? { page, card } : { page };
+}
+
+/** One session of the home screen's strip, with its times in the event's offset. */
+export interface StripEntry {
+  session: Session;
+  title: string;
+  /** "9:00 am - 10:00 am". */
+  times: string;
+  /** Absent when the session has no room. */
+  room?: string;
+}
+
+/** The home screen's strip: what is on now and what comes next; none when there is neither. */
+export interface NowNextStrip {
+  now: StripEntry[];
+  next: StripEntry[];
+}
+
+function stripEntry(session: Session): StripEntry {
+  const start = parseEventTime(session.TimeSlot?.StartTime?.EventTime)!;
+  const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime)!;
+  return {
+    session,
+    title: session.Title ?? '',
+    times: `${formatEventTime(start, 'h:mm a')} - ${formatEventTime(end, 'h:mm a')}`,
+    room: session.Room ? (session.Room.Name ?? '') : undefined,
+  };
+}
+
+const byTitle = (a: Session, b: Session) => (a.Title ?? '').localeCompare(b.Title ?? '', 'en');
+
+/** The strip for My Schedule at `nowMs`; none outside the event's days or when the day holds nothing more. */
+export function nowNextStrip(
+  schedule: readonly Session[],
+  allSessions: readonly Session[],
+  nowMs: number,
+): NowNextStrip | undefined {
+  const { now, next } = nowAndNext(schedule, allSessions, nowMs);
+  if (now.length === 0 && next.length === 0) return undefined;
+  return {
+    now: [...now].sort(byTitle).map(stripEntry),
+    next: [...next].sort(byTitle).map(stripEntry),
+  };
 }

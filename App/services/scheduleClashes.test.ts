@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Session } from './records';
-import { clashesWith, scheduleClashes } from './scheduleClashes';
+import { addedWithClashes, clashesWith, clashNote, scheduleClashes } from './scheduleClashes';
 
 const at = (Id: number, start?: string, end?: string): Session => ({
   Id,
@@ -67,5 +67,15 @@ describe('scheduleClashes', () => {
     expect(clashesWith(candidate, schedule).map((s) => s.Id)).toEqual([1]);
     expect(clashesWith(schedule[0], schedule)).toEqual([]);
     expect(clashesWith(at(6), schedule)).toEqual([]);
+  });
+});
+
+describe('the clash texts', () => {
+  it.each<[Session[], string, string]>([
+    [[at(1)], 'Clashes with: S1', 'Added. It clashes with S1.'],
+    [[at(1), at(2)], 'Clashes with: S1, S2', 'Added. It clashes with S1, S2.'],
+  ])('name every other session', (others, note, toast) => {
+    expect(clashNote(others)).toBe(note);
+    expect(addedWithClashes(others)).toBe(toast);
   });
 });

@@ -57,3 +57,15 @@ export function clashesWith(candidate: Session, schedule: readonly Session[]): S
     .filter((entry): entry is Timed => entry !== undefined && overlap(own, entry))
     .map((entry) => entry.session);
 }
+
+const titles = (sessions: readonly Session[]) => sessions.map((session) => session.Title ?? '').join(', ');
+
+/** The line on a clashing card of My Schedule. */
+export function clashNote(others: readonly Session[]): string {
+  return `Clashes with: ${titles(others)}`;
+}
+
+/** The short message after adding a session that clashes with the schedule. */
+export function addedWithClashes(others: readonly Session[]): string {
+  return `Added. It clashes with ${titles(others)}.`;
+}

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { Log, MemoryLogSink } from '../core/Log';
 import type { Session } from './records';
+import { buildSessionsScreen } from './sessionPages';
 import {
   filterChoices,
   isFiltering,
+  narrowPages,
   normaliseForSearch,
   sessionMatcher,
   type SessionFilters,
 } from './sessionSearch';
+import { SessionsFactory } from './SessionsFactory';
 
 describe('normaliseForSearch', () => {
   it.each([
@@ -83,4 +87,68 @@ describe('filterChoices', () => {
     [{ query: 'a' }, true],
     [{ query: '', room: 'Main Hall' }, true],
   ])('%o filters: %s', (filters, filtering) => expect(isFiltering(filters)).toBe(filtering));
+});
+
+describe('narrowPages', () => {
+  const at = (start: string, end: string) => ({
+    TimeSlot: { StartTime: { EventTime: start }, EndTime: { EventTime: end } },
+  });
+  const listed = { Mandatory: 'false', VisibleInSessionListing: 'true' };
+  const MON_9 = at('2027-03-08T09:00:00-07:00', '2027-03-08T10:00:00-07:00');
+  const MON_11 = at('2027-03-08T11:00:00-07:00', '2027-03-08T12:00:00-07:00');
+  const TUE_9 = at('2027-03-09T09:00:00-07:00', '2027-03-09T10:00:00-07:00');
+  /** Monday: two slots; Tuesday: one; then the page without times. */
+  function pages() {
+    const store = new SessionsFactory({ rest: undefined as never, log: new Log(new MemoryLogSink()) });
+    store.allSessions = [
+      { ...offline, ...listed, ...MON_9 },
+      { ...keynote, ...listed, ...MON_11 },
+      { ...workshop, ...listed, ...TUE_9 },
+      { Id: 4, Title: 'Expo Floor', ...listed, Track: { Name: 'Mobile' } },
+    ];
+    store.userSessions = [];
+    return buildSessionsScreen(store, 'All').pages;
+  }
+  /** Each page as [title, no match, the card titles of each slot]. */
+  const outline = (filters: SessionFilters) =>
+    narrowPages(pages(), filters).map((page) => [
+      page.title,
+      page.noMatch,
+      page.slots.map((slot) => slot.cards.map((card) => card.title)),
+    ]);
+
+  it.each<[string, SessionFilters, unknown[]]>([
+    [
+      'nothing typed keeps every page and card',
+      { query: ' ' },
+      [
+        ['Monday', false, [['Offline First in Practice'], ['Welcome']]],
+        ['Tuesday', false, [['Écrire des tests']]],
+        ['No time specified', false, [['Expo Floor']]],
+      ],
+    ],
+    [
+      'a query keeps the pages in order and marks those left without a card',
+      { query: 'main hall' },
+      [
+        ['Monday', false, [['Offline First in Practice'], ['Welcome']]],
+        ['Tuesday', true, [[]]],
+        ['No time specified', true, [[]]],
+      ],
+    ],
+    [
+      'a track filter narrows every page, the untimed one too',
+      { query: '', track: 'Mobile' },
+      [
+        ['Monday', false, [['Offline First in Practice'], []]],
+        ['Tuesday', true, [[]]],
+        ['No time specified', false, [['Expo Floor']]],
+      ],
+    ],
+  ])('%s', (_case, filters, expected) => expect(outline(filters)).toEqual(expected));
+
+  it('lists the narrowed cards of a page in slot order, as the unfiltered page does', () => {
+    const [monday] = narrowPages(pages(), { query: 'e' });
+    expect(monday.cards.map((card) => card.title)).toEqual(['Offline First in Practice', 'Welcome']);
+  });
 });

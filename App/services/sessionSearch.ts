@@ -4,6 +4,7 @@
  * the track, room and session type filters narrow further. It runs on the records in memory.
  */
 import type { Session } from './records';
+import type { SessionPage } from './sessionPages';
 
 export interface SessionFilters {
   /** What the attendee typed; blank finds everything. */
@@ -90,4 +91,29 @@ export function filterChoices(sessions: readonly Session[]): FilterChoices {
     rooms: distinctNames(sessions, (session) => session.Room),
     sessionTypes: distinctNames(sessions, (session) => session.SessionType),
   };
+}
+
+/** What a page says when the search leaves none of its cards. */
+export const NO_MATCH_TEXT = 'No sessions match your search.';
+
+/** A day page as the search leaves it: `noMatch` when it is filtered down to no card at all. */
+export interface NarrowedPage extends SessionPage {
+  noMatch: boolean;
+}
+
+/**
+ * The pages as the query and filters leave them: every page stays, in its order, with its slots
+ * and cards narrowed to the matching sessions. Without a query or filter the pages are unchanged.
+ */
+export function narrowPages(pages: readonly SessionPage[], filters: SessionFilters): NarrowedPage[] {
+  if (!isFiltering(filters)) return pages.map((page) => ({ ...page, noMatch: false }));
+  const matches = sessionMatcher(filters);
+  return pages.map((page) => {
+    const slots = page.slots.map((slot) => ({
+      ...slot,
+      cards: slot.cards.filter((card) => matches(card.session)),
+    }));
+    const cards = slots.flatMap((slot) => slot.cards);
+    return { ...page, slots, cards, noMatch: cards.length === 0 };
+  });
 }
