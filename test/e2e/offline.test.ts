@@ -1,0 +1,180 @@
+import { readdirSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DECCAN_DATA_AI, DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
+import { chooseEvent } from './frameActions';
+import {
+  DEMO,
+  SOLO,
+  freshPage,
+  fullPullEnded,
+  openAlert,
+  screenOnDisplay,
+  signIn,
+  useStack,
+} from './harness';
+
+const ORGANISER_KEY = 'offline-organiser-key';
+const stack = useStack({ organiserKey: ORGANISER_KEY });
+
+/** An organiser's change of a session of the running server, as the organiser command makes it. */
+async function renameRoom(eventId: number, sessionId: number, room: string): Promise<void> {
+  const answer = await fetch(`${stack().origin}organiser/v1/events/${eventId}/sessions/${sessionId}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-Organiser-Key': ORGANISER_KEY },
+    body: JSON.stringify({ Room: room }),
+  });
+  if (!answer.ok) throw new Error(`the organiser change failed: ${answer.status}`);
+}
+
+/** Settles once the offline app shell has installed and taken over the page (after the next load). */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The files of the build under test as the server serves them, without the shell's own and compressed copies. */
+function builtFiles(): string[] {
+  const root = resolve(process.env.E2E_APP_DIR ?? 'dist');
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return walk(root)
+    .map((file) => '/' + relative(root, file).split(sep).join('/'))
+    .filter((url) => !/\.(br|gz|map)$/.test(url) && !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(url))
+    .sort();
+}
+
+/** Whether the page on display was served by the offline app shell. */
+function servedByShell(page: Page): Promise<boolean> {
+  return page.evaluate(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The log lines that the page writes from now on. */
+function logLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+async function openTile(page: Page, caption: string, stateName: string) {
+  await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: caption }).click();
+  const screen = screenOnDisplay(page, stateName);
+  await screen.waitFor();
+  return screen;
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.locator('#frame-main ion-header ion-button.frame-home').click();
+  await screenOnDisplay(page, 'app.home').waitFor();
+}
+
+describe('an offline start after one visit', () => {
+  const tab = freshPage(stack);
+
+  it('reuses the stored sign-in and enters the only stored event: info center and evaluations, empty session lists; online again, the polls and screens go on', async () => {
+    const { context, page } = tab();
+    const lines = logLines(page);
+    await page.goto(stack().origin);
+    const pulled = fullPullEnded(page);
+    await signIn(page, SOLO);
+    await pulled;
+    await screenOnDisplay(page, 'app.home').waitFor();
+    await shellInstalled(page);
+    // The device was asked to keep the local database; whatever it answered is logged.
+    await expect.poll(() => lines.filter((line) => line.startsWith('Persistent storage '))).toHaveLength(1);
+
+    await context.setOffline(true);
+    const tokenRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/token')) tokenRequests.push(request.url());
+    });
+    await page.reload();
+    await screenOnDisplay(page, 'app.home').waitFor();
+    expect(await servedByShell(page)).toBe(true);
+    expect(tokenRequests).toEqual([]);
+    // Entering the only event offline cannot pull it: the app says so once, over its home screen.
+    await expect(openAlert(page)).resolves.toMatchObject({ title: 'No internet connection' });
+    await page.locator('ion-alert button.alert-button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const info = await openTile(page, 'Info Center', 'app.infocenter');
+    await expect.poll(() => info.locator('ion-item.info-section-heading').count()).toBe(4);
+    await backHome(page);
+
+    const evaluations = await openTile(page, 'Evaluations', 'app.evaluations');
+    await expect.poll(() => evaluations.locator('.evaluation-event-entry').count()).toBe(1);
+    await expect.poll(() => evaluations.locator('.evaluation-session-entry').count()).toBeGreaterThan(0);
+    await backHome(page);
+
+    for (const caption of ['Sessions List', 'My Schedule']) {
+      const sessions = await openTile(page, caption, 'app.sessions');
+      await sessions.locator('.sessions-screen').waitFor();
+      expect(await sessions.locator('.session-card').count()).toBe(0);
+      await backHome(page);
+    }
+
+    // Back online: the next poll finds an organiser's change made meanwhile and stores the
+    // refetched sessions, and the screens go on.
+    await renameRoom(1, 5, 'Room 120');
+    const refetched = page.waitForResponse((response) => response.url().includes('/Sessions/'), {
+      timeout: 45_000,
+    });
+    await context.setOffline(false);
+    const polled = await page.waitForResponse((response) => response.url().includes('/Updates/'), {
+      timeout: 45_000,
+    });
+    expect(await polled.text()).toContain('"RecordId":5');
+    expect((await refetched).status()).toBe(200);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('Callback for success transaction')).at(-1))
+      .toContain('applyChangesFromServer');
+    const infoAgain = await openTile(page, 'Info Center', 'app.infocenter');
+    await expect.poll(() => infoAgain.locator('ion-item.info-section-heading').count()).toBe(4);
+  }, 120_000);
+
+  it('shows the stored event list of a user with two events', async () => {
+    const { context, page } = tab();
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await chooseEvent(page, DESERT_CODE_SUMMIT.title);
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const rows = screenOnDisplay(page, 'app.events').locator('ion-item.event-row');
+    await expect
+      .poll(async () => (await rows.locator('.event-title').allTextContents()).sort())
+      .toEqual([DECCAN_DATA_AI.title, DESERT_CODE_SUMMIT.title]);
+    expect(await servedByShell(page)).toBe(true);
+  });
+
+  it('keeps the app, the database code, fonts and pictures, and never a server answer', async () => {
+    const { page } = tab();
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await screenOnDisplay(page, 'app.events').locator('ion-item.event-row').first().waitFor();
+    await shellInstalled(page);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(kept.filter((url) => /\/(api|auth)\//.test(url))).toEqual([]);
+    // Every file of the build but the shell's own: the fonts and the default picture travel inside them.
+    expect(kept.sort()).toEqual(expect.arrayContaining(builtFiles()));
+    expect(kept.some((url) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(url))).toBe(true);
+
+    // A server request of a page the shell serves still reaches the server.
+    await page.reload();
+    expect(await servedByShell(page)).toBe(true);
+    const status = await page.evaluate(async () => (await fetch('api/v1/Events')).status);
+    expect(status).toBe(401);
+  });
+});
