@@ -8,11 +8,17 @@
  * autocannon paces a rate by sending each second's requests at the start of that second, so the
  * paced p99 includes 333 requests queued at once: harsher than polls spread over 30 seconds.
  *
+ * Then 50 connections flood the token endpoint with up to 1,000 sign-ins a second (each a full
+ * password hash, far more than the hashing can do) while Updates is paced at 333 per second and
+ * a static file at 50: the hashing must leave both their share of the server, so Updates should
+ * still answer within 50 ms (p99). (A flood of any request at the full speed of 50 connections
+ * takes the one event loop for itself; limiting that is the reverse proxy's work.)
+ *
  * The server runs in a process of its own (this file, started again with SERVER_BENCH_TARGET set),
  * so the load generator does not share its event loop.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +28,7 @@ import { buildServer } from '../server/app';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 
 const POLLS_PER_SECOND = 333;
+const SIGN_IN_FLOOD_PER_SECOND = 1_000;
 const UPDATES_MIN_REQUESTS_PER_SECOND = 30 * POLLS_PER_SECOND;
 const UPDATES_MAX_P99_MS = 50;
 const SIZE = { sessions: 2_000, members: 20_000 };
@@ -29,16 +36,22 @@ const TARGET_VARIABLE = 'SERVER_BENCH_TARGET';
 
 /** The part of autocannon's programmatic interface used here (it ships without types). */
 interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   throughput: { average: number };
   errors: number;
   timeouts: number;
   non2xx: number;
+  '4xx': number;
+  '5xx': number;
 }
 type Autocannon = (options: {
   url: string;
+  method?: 'GET' | 'POST';
+  body?: string;
   headers?: Record<string, string>;
+  /** Requests made anew for each sending, each with a body of its own. */
+  requests?: { setupRequest: (request: { body?: string }) => { body?: string } }[];
   connections: number;
   duration: number;
   overallRate?: number;
@@ -51,6 +64,8 @@ interface Target {
   sessionsUrl: string;
   bareUpdatesUrl: string;
   bareSessionsUrl: string;
+  fileUrl: string;
+  signInUrl: string;
   token: string;
   sessionsBytes: number;
 }
@@ -58,7 +73,13 @@ interface Target {
 // ---- the server process -------------------------------------------------------------------------
 
 async function serveTarget(dir: string): Promise<void> {
-  const server = await buildServer({ dbPath: join(dir, 'server.db'), synthetic: SIZE });
+  const appDir = join(dir, 'app');
+  mkdirSync(appDir);
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><title>Bench</title>${'<p>text</p>'.repeat(1_000)}`,
+  );
+  const server = await buildServer({ dbPath: join(dir, 'server.db'), synthetic: SIZE, appDir });
   const signIn = await server.inject({
     method: 'POST',
     url: '/auth/token',
@@ -101,6 +122,8 @@ async function serveTarget(dir: string): Promise<void> {
     sessionsUrl: `${api}/api/v1/${sessionsPath}`,
     bareUpdatesUrl: `${bareUrl}/updates`,
     bareSessionsUrl: `${bareUrl}/sessions`,
+    fileUrl: `${api}/index.html`,
+    signInUrl: `${api}/auth/token`,
     token,
     sessionsBytes: Buffer.byteLength(sessionsText),
   };
@@ -157,6 +180,24 @@ async function load(
   };
 }
 
+/**
+ * Sign-ins with wrong passwords, up to 1,000 a second on 50 connections, each of another made-up name,
+ * so that no throttle refuses them unchecked: each costs a full hash.
+ */
+function signInFlood(url: string, duration: number): Promise<LoadResult> {
+  let sent = 0;
+  const body = () => `username=guest-${++sent}&password=a-guess&grant_type=password`;
+  return autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
+    connections: 50,
+    overallRate: SIGN_IN_FLOOD_PER_SECOND,
+    duration,
+  });
+}
+
 function row(figures: Figures): string {
   const rate = Math.round(figures.requestsPerSecond).toLocaleString('en-US');
   return `  ${figures.label.padEnd(44)} ${rate.padStart(9)} req/s   p50 ${String(figures.p50).padStart(3)} ms   p99 ${String(figures.p99).padStart(3)} ms`;
@@ -198,13 +239,40 @@ export default async function serverBench(): Promise<boolean> {
         duration: 10,
         overallRate: POLLS_PER_SECOND,
       });
-      for (const figures of [bareUpdates, updates, bareSessions, sessions, paced]) console.log(row(figures));
+      const floodSeconds = 12;
+      const flooding = signInFlood(target.signInUrl, floodSeconds);
+      const [pacedInFlood, fileInFlood] = await Promise.all([
+        load(`Updates at ${POLLS_PER_SECOND} req/s during a sign-in flood`, target.updatesUrl, app, {
+          connections: 32,
+          duration: floodSeconds - 4,
+          overallRate: POLLS_PER_SECOND,
+        }),
+        load(
+          'a static file at 50 req/s during the flood',
+          target.fileUrl,
+          {},
+          {
+            connections: 4,
+            duration: floodSeconds - 4,
+            overallRate: 50,
+          },
+        ),
+      ]);
+      const flood = await flooding;
+      for (const figures of [bareUpdates, updates, bareSessions, sessions, paced, pacedInFlood, fileInFlood])
+        console.log(row(figures));
+      console.log(
+        `  the flood: ${flood.requests.total.toLocaleString('en-US')} sign-ins in ${floodSeconds} s,` +
+          ` ${flood['4xx'].toLocaleString('en-US')} answered 4xx (wrong password or throttled),` +
+          ` ${flood['5xx'].toLocaleString('en-US')} refused as busy (503)`,
+      );
       console.log(
         `  Updates against the bare route: ${(updates.requestsPerSecond / bareUpdates.requestsPerSecond).toFixed(2)}×;` +
           ` Sessions against the bare route: ${(sessions.requestsPerSecond / bareSessions.requestsPerSecond).toFixed(2)}×`,
       );
       const throughputOk = updates.requestsPerSecond >= UPDATES_MIN_REQUESTS_PER_SECOND;
       const latencyOk = paced.p99 < UPDATES_MAX_P99_MS;
+      const floodOk = pacedInFlood.p99 < UPDATES_MAX_P99_MS;
       console.log(
         `  limit: Updates at least ${UPDATES_MIN_REQUESTS_PER_SECOND.toLocaleString('en-US')} req/s:` +
           ` ${Math.round(updates.requestsPerSecond).toLocaleString('en-US')} ${throughputOk ? 'ok' : 'MISSED'}`,
@@ -213,7 +281,11 @@ export default async function serverBench(): Promise<boolean> {
         `  limit: Updates p99 under ${UPDATES_MAX_P99_MS} ms at ${POLLS_PER_SECOND} req/s: ${paced.p99} ms` +
           ` ${latencyOk ? 'ok' : 'MISSED'}`,
       );
-      return throughputOk && latencyOk;
+      console.log(
+        `  limit: Updates p99 under ${UPDATES_MAX_P99_MS} ms at ${POLLS_PER_SECOND} req/s during the flood:` +
+          ` ${pacedInFlood.p99} ms ${floodOk ? 'ok' : 'MISSED'}`,
+      );
+      return throughputOk && latencyOk && floodOk;
     } finally {
       await stop();
     }

@@ -191,6 +191,16 @@ describe('the server command', () => {
       ],
       ['an unknown flag', () => ['--colour'], "Unknown option '--colour'"],
       [
+        'a hop count as the trusted proxy',
+        () => ['--trust-proxy', '1'],
+        '--trust-proxy takes the addresses or ranges of the reverse proxies',
+      ],
+      [
+        'a request timeout of nothing',
+        () => ['--request-timeout', '0'],
+        '--request-timeout must be a whole number of at least 1',
+      ],
+      [
         'a connect source with a path',
         () => ['--connect-src', 'https://api.example.org/v1'],
         '--connect-src takes origins such as https://api.example.org, not "https://api.example.org/v1".',
