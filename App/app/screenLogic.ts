@@ -31,6 +31,8 @@ export const homeCtrlOf = (app: AppServices): HomeCtrl =>
     log: app.log,
     externalBrowser: app.platform.externalBrowser,
     privacyPolicyUrl: app.settings.privacyPolicyUrl,
+    sessions: app.sessions,
+    clock: app.platform.clock,
   });
 
 /** What the sessions screens need to hand calendar files over. */
@@ -77,6 +79,9 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
       navigator: app.navigator,
       log: app.log,
       calendar: calendarHandOverOf(app),
+      changes: app.sessionChanges,
+      clock: app.platform.clock,
+      toasts: app.platform.toasts,
     }),
   SessionDetailCtrl: (app, place) =>
     new SessionDetailCtrl(
@@ -86,6 +91,8 @@ export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
         sessions: app.sessions,
         navigator: app.navigator,
         calendar: calendarHandOverOf(app),
+        changes: app.sessionChanges,
+        toasts: app.platform.toasts,
       },
       place,
     ),

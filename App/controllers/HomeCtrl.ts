@@ -1,12 +1,15 @@
+import { markRaw } from 'vue';
 import { unproxied } from '../core/unproxied';
 import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic } from '../core/navigation';
 import type { NotificationBus } from '../core/NotificationBus';
 import type { DbFailure, Result } from '../core/result';
-import type { Dialogs, ExternalBrowser } from '../platform/ports';
+import type { Clock, Dialogs, ExternalBrowser } from '../platform/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
-import type { Event } from '../services/records';
+import { nowNextStrip, type NowNextStrip } from '../services/nowAndNext';
+import type { Event, Session } from '../services/records';
+import type { SessionsFactory } from '../services/SessionsFactory';
 
 export const LOGOUT_TITLE = 'Log out';
 export const LOGOUT_TEXT = 'Are you sure you want to log out?';
@@ -58,6 +61,9 @@ export interface HomeCtrlDeps {
   log: Log;
   externalBrowser: ExternalBrowser;
   privacyPolicyUrl: string;
+  /** My Schedule and the event's sessions, for the home screen's now-and-next strip. */
+  sessions: Pick<SessionsFactory, 'allSessions' | 'userSessions' | 'getUserSessionList'>;
+  clock: Clock;
 }
 
 /**
@@ -70,6 +76,10 @@ export class HomeCtrl implements ScreenLogic {
   MenuItems?: MenuItem[];
   /** The event the list was last built for. */
   private rememberedEvent?: Event;
+  /** The time the strip was reckoned at: each time a screen is about to be shown. */
+  nowMs = 0;
+  /** The strip as last reckoned and what it was reckoned from: bookkeeping, never watched. */
+  private readonly stripMemo = markRaw<{ key?: unknown[]; strip?: NowNextStrip }>({});
   private readonly deps: Readonly<HomeCtrlDeps>;
 
   constructor(deps: HomeCtrlDeps) {
@@ -77,7 +87,28 @@ export class HomeCtrl implements ScreenLogic {
   }
 
   onAboutToBeShown(): void {
+    this.nowMs = this.deps.clock.now();
     this.computeMenuItems();
+  }
+
+  /**
+   * What is on now and next in My Schedule, mandatory sessions included; none outside the event's
+   * days. Follows the stores as they are refilled; reckoned anew only when they or the time changed.
+   */
+  get nowAndNext(): NowNextStrip | undefined {
+    const { sessions } = this.deps;
+    // Read here so the layout follows them: a refill replaces the lists, an add or remove changes the entries.
+    const key = [sessions.allSessions, sessions.userSessions, sessions.userSessions?.length, this.nowMs];
+    const memo = this.stripMemo;
+    if (memo.key && key.every((part, index) => part === memo.key![index])) return memo.strip;
+    memo.key = key;
+    memo.strip = nowNextStrip(sessions.getUserSessionList(), sessions.allSessions ?? [], this.nowMs);
+    return memo.strip;
+  }
+
+  /** A session of the strip opens its details. */
+  openSession(session: Session): Promise<void> {
+    return this.deps.navigator.go('app.session', { sessionId: String(session.Id) });
   }
 
   /** The Title of the event the list was built for, so that the home screen says which is open. */

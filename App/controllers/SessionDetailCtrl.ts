@@ -6,7 +6,9 @@ import { idKey } from '../services/ids';
 import type { CommunityUser, Session } from '../services/records';
 import type { SessionsFactory } from '../services/SessionsFactory';
 import { handOverCalendar, type CalendarHandOverDeps, type HandOverOutcome } from './calendarHandOver';
-import { isInSchedule, type ScheduleChanges } from './SessionsCtrl';
+import type { Toasts } from '../platform/ports';
+import type { SessionChanges } from '../services/SessionChanges';
+import { isInSchedule, tellClashes, type ScheduleChanges } from './SessionsCtrl';
 
 export const SESSION_DETAILS_TITLE = 'Session Details';
 export const SPEAKERS_HEADER = 'Speakers';
@@ -21,6 +23,10 @@ export interface SessionDetailCtrlDeps {
   navigator: Navigation;
   /** What hands calendar files over; without it (or its file sharing) no export is offered. */
   calendar?: CalendarHandOverDeps;
+  /** What changed since the attendee last looked, and the record of what they have seen. */
+  changes: Pick<SessionChanges, 'changeOf' | 'markSeen'>;
+  /** Tells of a clash after an add; absent where nobody sees the screen. */
+  toasts?: Toasts;
 }
 
 /** A speaker row; an entry that names no member has no id and blank texts. */
@@ -104,6 +110,8 @@ export class SessionDetailCtrl implements ScreenLogic {
   view?: SessionDetailView;
   /** True while an add or remove is running. */
   addRemoveSessionAjax = false;
+  /** How the session changed since last seen ("Moved from …"), fixed when the screen is built. */
+  changeLines: string[] = [];
   /** True while the session's calendar file is being handed over. */
   exporting = false;
 
@@ -116,6 +124,9 @@ export class SessionDetailCtrl implements ScreenLogic {
     replaceSpeakers(session, this.deps.community);
     this.session = session;
     this.view = detailViewOf(session);
+    // Shown now, so seen: the lines stay on this screen, the mark leaves the cards.
+    this.changeLines = this.deps.changes.changeOf(session)?.lines ?? [];
+    void this.deps.changes.markSeen([session], this.deps.sessions.getUserSessionList());
   }
 
   get found(): boolean {
@@ -129,7 +140,10 @@ export class SessionDetailCtrl implements ScreenLogic {
   }
 
   async addSession(): Promise<void> {
-    await this.change((session) => this.deps.data.addSessionToSchedule(session));
+    await this.change(async (session) => {
+      const added = await this.deps.data.addSessionToSchedule(session);
+      if (added.ok) tellClashes(this.deps, session);
+    });
   }
 
   async removeSession(): Promise<void> {

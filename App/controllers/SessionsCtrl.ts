@@ -4,9 +4,13 @@ import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import type { RequestFailure, Result } from '../core/result';
 import { unproxied } from '../core/unproxied';
 import { handOverCalendar, type CalendarHandOverDeps, type HandOverOutcome } from './calendarHandOver';
+import type { Clock, Toasts } from '../platform/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { idKey, sameId } from '../services/ids';
+import { openingPlace } from '../services/nowAndNext';
 import type { Session } from '../services/records';
+import { addedWithClashes, clashesWith, clashNote, scheduleClashes } from '../services/scheduleClashes';
+import type { SessionChanges } from '../services/SessionChanges';
 import {
   buildSessionsScreen,
   modeOf,
@@ -14,6 +18,13 @@ import {
   type SessionPage,
   type SessionsMode,
 } from '../services/sessionPages';
+import {
+  filterChoices,
+  narrowPages,
+  type FilterChoices,
+  type NarrowedPage,
+  type SessionFilters,
+} from '../services/sessionSearch';
 import type { SessionDate, SessionsFactory, SessionTimeSpan } from '../services/SessionsFactory';
 
 /** What the schedule control of a card shows. */
@@ -33,7 +44,21 @@ export interface SessionsCtrlDeps {
   log: Log;
   /** What hands calendar files over; without it (or its file sharing) no export is offered. */
   calendar?: CalendarHandOverDeps;
+  /** What changed since the attendee last looked, and the record of what they have seen. */
+  changes: Pick<SessionChanges, 'changeOf' | 'markSeen'>;
+  /** Where "now" comes from: the screen opens on today's slot in progress. */
+  clock: Clock;
+  /** Tells of a clash after an add; absent where nobody sees the screen. */
+  toasts?: Toasts;
 }
+
+/** What a card carries besides its texts: the "Changed" mark and, in My Schedule, its clash line. */
+export interface CardMarks {
+  changed: boolean;
+  clashNote?: string;
+}
+
+const NO_FILTERS: SessionFilters = { query: '', track: '', room: '', sessionType: '' };
 
 export const MY_SCHEDULE_TITLE = 'My Schedule';
 
@@ -45,6 +70,12 @@ export function isInSchedule(sessions: SessionsFactory, session: Session): boole
 /** The key of a session's busy flag. */
 export function busyKey(session: Session): string {
   return idKey(session.Id) ?? String(session.Id);
+}
+
+/** After an add that went through: a short message naming what the session clashes with, if anything. */
+export function tellClashes(deps: { sessions: SessionsFactory; toasts?: Toasts }, session: Session): void {
+  const others = clashesWith(session, deps.sessions.getUserSessionList());
+  if (others.length > 0) deps.toasts?.show(addedWithClashes(others));
 }
 
 /**
@@ -62,6 +93,20 @@ export class SessionsCtrl implements ScreenLogic {
   /** The session dates, one page each. */
   sessionsDates: SessionDate[] = [];
   pages: SessionPage[] = [];
+  /** The pages as the search and filters leave them (the Sessions List only narrows). */
+  shownPages: NarrowedPage[] = [];
+  /** What the attendee typed and chose in the Sessions List. */
+  filters: SessionFilters = { ...NO_FILTERS };
+  /** The tracks, rooms and session types of the listed sessions, for the filters. */
+  choices: FilterChoices = { tracks: [], rooms: [], sessionTypes: [] };
+  /** The page shown on entry: today's while the event runs, else the first. */
+  openingPage = 0;
+  /** The card of the opening page to scroll to: the first of the slot in progress; none for the top. */
+  openingCard?: number;
+  /** In My Schedule, the sessions each clashing session overlaps. */
+  private clashes = new Map<Session, Session[]>();
+  /** Sessions whose "Changed" mark stays for this visit although their page has been seen. */
+  private changedHere = new Set<string>();
   /** Busy flags by session id, true while an add or remove of that session is running. */
   addRemoveSessionAjax: Record<string, boolean> = {};
   /** True while My Schedule's calendar file is being handed over. */
@@ -79,6 +124,14 @@ export class SessionsCtrl implements ScreenLogic {
     this.deps.log.info('this the control eventId:', this.deps.events.eventId);
     this.deps.log.info('this the control displaySessions:', this.displaySessions);
     this.build();
+    const opening = openingPlace(this.pages, this.deps.clock.now());
+    this.openingPage = opening.page;
+    this.openingCard = opening.card;
+  }
+
+  /** The opening page is the first one the attendee sees. */
+  onShown(): void {
+    this.pageShown(this.openingPage);
   }
 
   /** Computes the cards, slots and pages from the stores, and collapses every card. */
@@ -97,6 +150,39 @@ export class SessionsCtrl implements ScreenLogic {
     this.sessionsTimesandDates = markRaw(built.sessionsTimesandDates);
     this.sessionsDates = markRaw(built.sessionsDates);
     this.pages = markRaw(built.pages);
+    this.clashes = markRaw(this.mode === 'My' ? scheduleClashes(built.sessions) : new Map());
+    this.choices =
+      this.mode === 'All' ? filterChoices(built.sessions) : { tracks: [], rooms: [], sessionTypes: [] };
+    this.narrow();
+  }
+
+  /** Narrows the Sessions List as the attendee types or chooses; the in-memory pages only. */
+  setFilters(change: Partial<SessionFilters>): void {
+    if (this.mode !== 'All') return;
+    this.filters = { ...this.filters, ...change };
+    this.narrow();
+  }
+
+  private narrow(): void {
+    this.shownPages = markRaw(narrowPages(this.pages, this.mode === 'All' ? this.filters : NO_FILTERS));
+  }
+
+  /** The "Changed" mark follows the live changes, and stays for this visit once its page was seen. */
+  marksOf(session: Session): CardMarks {
+    const key = busyKey(session);
+    const changed = this.deps.changes.changeOf(session) !== undefined || this.changedHere.has(key);
+    const others = this.clashes.get(session);
+    return others ? { changed, clashNote: clashNote(others) } : { changed };
+  }
+
+  /** A page on display has been seen: its cards' changes are recorded as seen for the next visit. */
+  pageShown(index: number): void {
+    const page = this.shownPages[index];
+    if (page === undefined || page.cards.length === 0) return;
+    const sessions = [...new Set(page.cards.map((card) => card.session))];
+    for (const session of sessions)
+      if (this.deps.changes.changeOf(session) !== undefined) this.changedHere.add(busyKey(session));
+    void this.deps.changes.markSeen(sessions, this.deps.sessions.getUserSessionList());
   }
 
   isBusy(session: Session): boolean {
@@ -113,8 +199,9 @@ export class SessionsCtrl implements ScreenLogic {
   async addSession(session: Session): Promise<void> {
     if (this.isBusy(session)) return;
     this.addRemoveSessionAjax[busyKey(session)] = true;
-    await this.deps.data.addSessionToSchedule(session);
+    const added = await this.deps.data.addSessionToSchedule(session);
     this.addRemoveSessionAjax[busyKey(session)] = false;
+    if (added.ok) tellClashes(this.deps, session);
   }
 
   /** In My Schedule the lists are rebuilt afterwards, whatever the outcome, so a removed card leaves. */

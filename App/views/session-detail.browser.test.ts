@@ -10,6 +10,7 @@ import { Log, MemoryLogSink } from '../core/Log';
 import { fail } from '../core/result';
 import { CommunityFactory } from '../services/CommunityFactory';
 import type { CommunityUser, Session } from '../services/records';
+import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
 import sessionDetail from './session-detail.vue';
 
@@ -45,6 +46,13 @@ async function shown(sessionId: string, sessions: Session[], members: CommunityU
         community,
         sessions: store,
         navigator,
+        // No event selected: nothing is marked and nothing is written.
+        changes: new SessionChanges({
+          sql: undefined as never,
+          eventId: () => undefined,
+          log: new Log(new MemoryLogSink()),
+          tell: () => undefined,
+        }),
       },
       { name: 'app.session', params: { sessionId } },
     ),

@@ -9,6 +9,7 @@ import { Log, MemoryLogSink } from '../core/Log';
 import { fail } from '../core/result';
 import { EventsFactory } from '../services/EventsFactory';
 import type { Session } from '../services/records';
+import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
 import sessions from './sessions.vue';
 
@@ -19,6 +20,16 @@ const noScheduleChanges: ScheduleChanges = {
   removeSessionFromSchedule: async () =>
     fail({ kind: 'request', status: null, statusText: 'not sent', body: null }),
 };
+
+/** Changes of no selected event: nothing is marked and nothing is written. */
+const unseenChanges = () =>
+  new SessionChanges({
+    sql: undefined as never,
+    eventId: () => undefined,
+    log: new Log(new MemoryLogSink()),
+    tell: () => undefined,
+  });
+const BEFORE_THE_EVENT = Date.parse('2027-01-01T00:00:00Z');
 
 let nextId = 1;
 function session(title: string, start?: string, extra: Partial<Session> = {}): Session {
@@ -60,6 +71,8 @@ async function shown(allSessions: Session[], displaySessions: 'All' | 'My', sche
       data: noScheduleChanges,
       navigator,
       log: new Log(new MemoryLogSink()),
+      changes: unseenChanges(),
+      clock: { now: () => BEFORE_THE_EVENT },
     }),
   ) as SessionsCtrl;
   ctrl.onAboutToBeShown({ name: 'app.sessions', params: { displaySessions } });
