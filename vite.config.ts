@@ -17,7 +17,6 @@ const FIRST_SCREEN_ELEMENTS = [
   'ion-toolbar',
   'ion-title',
   'ion-label',
-  'ion-footer',
   'ion-menu',
 ];
 
