@@ -58,6 +58,9 @@ export interface CardMarks {
   clashNote?: string;
 }
 
+/** What a day page says when the search leaves none of its cards. */
+export { NO_MATCH_TEXT } from '../services/sessionSearch';
+
 const NO_FILTERS: SessionFilters = { query: '', track: '', room: '', sessionType: '' };
 
 export const MY_SCHEDULE_TITLE = 'My Schedule';
