@@ -8,7 +8,10 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
+// The app follows the device's light or dark setting.
+import '@ionic/vue/css/palettes/dark.system.css';
 import '../fonts/icons.css';
+import './appearance.css';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, reactive } from 'vue';
