@@ -143,6 +143,29 @@ describe('the community list', () => {
       .poll(() => navigator.current)
       .toEqual({ name: 'app.communityuser', params: { communityUserId: '2' } });
   });
+  it('gives every row the room of its lines at twice the usual text size', async () => {
+    const root = document.documentElement;
+    root.style.fontSize = '200%';
+    try {
+      const titled = members.map((member) => ({ ...member, Title: 'Principal Engineer' }));
+      const host = show(
+        community,
+        new CommunityCtrl({ community: storeOf(titled), navigator: navigation() }),
+      );
+      await expect.poll(() => host.querySelectorAll('.community-row').length).toBeGreaterThan(1);
+      const rows = [...host.querySelectorAll<HTMLElement>('.community-row')];
+      for (const row of rows) {
+        const button = row.querySelector('button')!;
+        expect(button.scrollHeight).toBeLessThanOrEqual(button.clientHeight + 1);
+      }
+      const [first, second] = rows.map((row) => row.getBoundingClientRect());
+      expect(second.top).toBeGreaterThanOrEqual(first.bottom - 1);
+      expect(first.height).toBeGreaterThan(92);
+    } finally {
+      root.style.fontSize = '';
+    }
+  });
+
   it('reuses the rows it has built for the members that scroll in', async () => {
     const host = show(community, new CommunityCtrl({ community: storeOf(members), navigator: navigation() }));
     await expect.poll(() => host.querySelectorAll('.community-row').length).toBeGreaterThan(0);
