@@ -5,6 +5,8 @@
  * entries after a first one that also fetches the screen's code), and the session cards in the DOM
  * against those on screen (limit 3 times); then, for reading only, the Sessions List with the CPU slowed
  * four times, as on a phone. Screenshots of both modes land in test-results/screenshots/.
+ * Then typing into the Sessions List's search field: each keystroke, from the typed character to the
+ * narrowed page laid out, within one frame (16 ms at 60 frames a second).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,8 @@ import { median } from './handWritten';
 
 export const ENTER_LIMIT_MS = 150;
 export const BUILT_PER_SHOWN_LIMIT = 3;
+export const KEYSTROKE_LIMIT_MS = 16;
+const TYPED = 'session 1';
 const ENTRIES = 7;
 const PHONE = { width: 390, height: 844 };
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +136,70 @@ async function measureMode(page: Page, caption: string, shot: string): Promise<E
   return entries;
 }
 
+/**
+ * Types `text` into the search field one character at a time, then deletes it again, and times each
+ * keystroke in the page from its input event until the narrowed page is laid out.
+ */
+function typeIntoSearch(page: Page, text: string): Promise<{ query: string; ms: number; cards: number }[]> {
+  return page.evaluate(
+    async ({ text, sessionsSelector }) => {
+      const screen = document.querySelector(sessionsSelector)!;
+      const field = screen.querySelector<HTMLInputElement>('input.session-search-input');
+      if (!field) throw new Error('no search field on the Sessions List');
+      const queries = [...text].map((_, index) => text.slice(0, index + 1));
+      queries.push(...queries.slice(0, -1).reverse(), '');
+      const times: { query: string; ms: number; cards: number }[] = [];
+      for (const query of queries) {
+        // Between keystrokes the page settles, as it does between a typist's keys.
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const start = performance.now();
+        field.value = query;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        // The view's update runs in the microtask after the event; reading a box then lays it out.
+        await Promise.resolve();
+        const slide = screen.querySelector('swiper-slide.swiper-slide-active')!;
+        slide.getBoundingClientRect();
+        times.push({
+          query,
+          ms: performance.now() - start,
+          cards: slide.querySelectorAll('.session-card').length,
+        });
+      }
+      return times;
+    },
+    { text, sessionsSelector: onDisplay('app.sessions') },
+  );
+}
+
+function reportTyping(
+  label: string,
+  times: { query: string; ms: number; cards: number }[],
+  limit: boolean,
+): boolean {
+  const ms = times.map((time) => time.ms);
+  const slowest = Math.max(...ms);
+  const within = slowest <= KEYSTROKE_LIMIT_MS;
+  const narrowest = times.find((time) => time.query === TYPED)!;
+  console.log(
+    `${label}  ${times.length} keystrokes  median ${median(ms).toFixed(1)} ms  slowest ${slowest.toFixed(1)} ms` +
+      (limit ? ` (limit ${KEYSTROKE_LIMIT_MS} ms each) ${within ? 'ok' : 'OVER'}` : ' (no limit)') +
+      `  "${TYPED}" leaves ${narrowest.cards} cards built on the page`,
+  );
+  return !limit || within;
+}
+
+async function measureTyping(page: Page): Promise<{ query: string; ms: number; cards: number }[]> {
+  await page.locator('.home-tile', { hasText: 'Sessions List' }).click();
+  await page
+    .locator(`${onDisplay('app.sessions')} swiper-slide.swiper-slide-active .session-card`)
+    .first()
+    .waitFor();
+  const times = await typeIntoSearch(page, TYPED);
+  await page.locator('#frame-main ion-header ion-button.frame-back').click();
+  await page.locator(onDisplay('app.home')).waitFor();
+  return times;
+}
+
 function report(mode: string, entries: Entry[]): boolean {
   const [first, ...rest] = entries;
   const ms = median(rest.map((e) => e.ms));
@@ -173,6 +241,9 @@ export default async function sessionsScreenBench(): Promise<boolean> {
         await measureMode(page, 'Sessions List', 'bench-sessions-list.png'),
       );
       const mine = report('My Schedule  ', await measureMode(page, 'My Schedule', 'bench-my-schedule.png'));
+      // The first round also reads every session's search text once; the second finds them kept.
+      const firstTyping = reportTyping('Search as one types, first time', await measureTyping(page), true);
+      const typing = reportTyping('Search as one types, again     ', await measureTyping(page), true);
       // For a phone's slower processor: the same entries with the CPU slowed four times, for reading only.
       const devtools = await context.newCDPSession(page);
       await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -181,7 +252,8 @@ export default async function sessionsScreenBench(): Promise<boolean> {
       console.log(
         `Sessions List, CPU slowed 4×  entering to first page painted ${slowMs.toFixed(0)} ms (no limit)`,
       );
-      return list && mine;
+      reportTyping('Search as one types, CPU slowed 4×', await measureTyping(page), false);
+      return list && mine && firstTyping && typing;
     } finally {
       await browser.close();
       await server.close();
