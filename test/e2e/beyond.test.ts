@@ -194,12 +194,9 @@ describe('finding sessions, now and next, clashes and changes', () => {
       Start: '2027-03-09T16:15',
       End: '2027-03-09T17:05',
     });
-    await expect
-      .poll(async () => {
-        await page.clock.fastForward(30_000);
-        return kubernetes.locator('.changed-mark-badge').count();
-      })
-      .toBe(1);
+    // The poll runs every 30 seconds: brought forward once, its answer then shows on the card.
+    await page.clock.fastForward(31_000);
+    await kubernetes.locator('.changed-mark-badge').waitFor({ timeout: 30_000 });
     await expect.poll(() => kubernetes.locator('.changed-mark-badge').textContent()).toBe('Changed');
     await screenshot(page, 'changed-mark');
 
