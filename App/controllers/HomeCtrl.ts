@@ -14,6 +14,7 @@ import type { SessionsFactory } from '../services/SessionsFactory';
 export const LOGOUT_TITLE = 'Log out';
 export const LOGOUT_TEXT = 'Are you sure you want to log out?';
 export const DELETE_FAILED_LINE = 'Error when deleting local storage. ';
+export const REVOKE_FAILED_LINE = 'Could not end the access token at the server: ';
 
 /** One destination of the side menu and of the home tiles. */
 export interface MenuItem {
@@ -55,7 +56,11 @@ export interface HomeCtrlDeps {
   events: EventsFactory;
   sql: { deleteLocalDb(): Promise<Result<void, DbFailure>> };
   data: { clearData(): void };
-  auth: { logout(): void };
+  auth: {
+    accessToken?: string;
+    logout(): void;
+    revokeToken(token: string): Promise<Result<void, string>>;
+  };
   bus: NotificationBus;
   dialogs: Dialogs;
   log: Log;
@@ -209,7 +214,14 @@ export class HomeCtrl implements ScreenLogic {
     events.eventId = null;
     events.events = [];
     events.event = null;
+    const token = auth.accessToken;
     auth.logout();
+    // The server is told last and not waited for: signing out needs no network.
+    if (token) {
+      void auth.revokeToken(token).then((revoked) => {
+        if (!revoked.ok) log.info(REVOKE_FAILED_LINE + revoked.failure);
+      });
+    }
     navigator.setNextOptions({ noBack: true });
     await navigator.go('app.login');
   }

@@ -121,4 +121,17 @@ export class AuthenticationFactory {
   logout(): void {
     this.accessToken = '';
   }
+
+  /**
+   * Asks the server to end a token at once (token revocation, RFC 7009), as signing out does last.
+   * Fails with the reason when no answer came or the answer is not 200; nothing here changes either way.
+   */
+  async revokeToken(token: string): Promise<Result<void, string>> {
+    const sent = await this.deps.http.send('POST', this.deps.settings.baseAPI.URL + 'auth/revoke', {
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: new URLSearchParams({ token, token_type_hint: 'access_token' }).toString(),
+    });
+    if (!sent.ok) return fail('no answer (' + sent.failure.message + ')');
+    return sent.value.status === 200 ? ok(undefined) : fail('status ' + sent.value.status);
+  }
 }

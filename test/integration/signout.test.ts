@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { HttpRequest } from '../../App/platform/ports';
 import { fail, NO_RESULT } from '../../App/core/result';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 import type { Event } from '../../App/services/records';
@@ -143,5 +144,60 @@ describe('signing out from the frame', () => {
     expect(app.frame.MenuItems).toBeUndefined();
     await app.navigator.go('app.evaluations');
     expect(captions(app)).toEqual(['My Schedule', 'Sessions List', 'Evaluations', 'Events', 'Info Center']);
+  });
+});
+
+describe('ending the token at the server on sign-out', () => {
+  /** The status the server gives the token now. */
+  const statusOf = async (token: string) =>
+    (await fetch(stand.server().url + 'api/v1/Events', { headers: { authorization: `bearer ${token}` } }))
+      .status;
+  const isRevocation = (request: HttpRequest) => request.url === stand.server().url + 'auth/revoke';
+
+  it('sends it after the local steps and does not wait for it; the token then gets 401', async () => {
+    const app = await appAtHome();
+    const token = app.auth.accessToken as string;
+    const databasePath = app.platform.databases.pathOf(SqlDataUtility.databaseName);
+    const atSending: { databaseKept?: boolean; accessToken?: string } = {};
+    app.faults.rule = (request) => {
+      if (!isRevocation(request)) return 'pass';
+      Object.assign(atSending, { databaseKept: existsSync(databasePath), accessToken: app.auth.accessToken });
+      return 'hold';
+    };
+
+    await app.frame.logout();
+
+    expect(app.navigator.current.name).toBe('app.login');
+    expect(app.faults.heldCount).toBe(1);
+    expect(atSending).toEqual({ databaseKept: false, accessToken: '' });
+    const sent = app.faults.sent.find(isRevocation);
+    expect(sent?.method).toBe('POST');
+    expect(sent?.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(sent?.body))).toEqual({
+      token,
+      token_type_hint: 'access_token',
+    });
+    expect(await statusOf(token)).toBe(200);
+
+    app.faults.releaseAll();
+    await expect.poll(() => statusOf(token)).toBe(401);
+  });
+
+  it('signs out offline all the same, and only logs that the server was not told', async () => {
+    const app = await appAtHome();
+    const token = app.auth.accessToken as string;
+    app.platform.reachability.online = false;
+    app.faults.rule = () => 'fail';
+
+    await app.frame.logout();
+
+    expect(app.navigator.current.name).toBe('app.login');
+    expect(existsSync(app.platform.databases.pathOf(SqlDataUtility.databaseName))).toBe(false);
+    await expect
+      .poll(() => app.platform.log.texts())
+      .toContainEqual(
+        'Could not end the access token at the server: no answer (connection refused (injected))',
+      );
+    expect(await statusOf(token)).toBe(200);
   });
 });
