@@ -34,12 +34,14 @@ const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
  */
 export function addSecurityHeaders(app: FastifyInstance, connectSources: readonly string[] = []): void {
   const policy = contentSecurityPolicy(connectSources);
-  app.addHook('onSend', async (request, reply) => {
+  // A hook that calls back rather than returning a promise: it runs on every answer, polls included.
+  app.addHook('onSend', (request, reply, payload, done) => {
     void reply.header('Content-Security-Policy', policy);
     void reply.header('X-Content-Type-Options', 'nosniff');
     void reply.header('Referrer-Policy', 'no-referrer');
     if (request.protocol === 'https')
       void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+    done(null, payload);
   });
 }
 

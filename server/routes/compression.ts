@@ -115,14 +115,19 @@ export async function sendSharedJson(
 
 /** Compresses the other JSON answers of `app` on their way out, when the client accepts it. */
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || reply.hasHeader('Content-Encoding')) return payload;
-    if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload;
+  // Calls back rather than returning a promise, so that the many small answers pay nothing for it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || reply.hasHeader('Content-Encoding')) return done(null, payload);
+    if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json'))
+      return done(null, payload);
     void reply.header('Vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined || payload.length < MIN_COMPRESSED_LENGTH) return payload;
+    if (encoding === undefined || payload.length < MIN_COMPRESSED_LENGTH) return done(null, payload);
     void reply.header('Content-Encoding', encoding);
     void reply.removeHeader('Content-Length');
-    return encode(payload, encoding, 'each');
+    encode(payload, encoding, 'each').then(
+      (body) => done(null, body),
+      (error: Error) => done(error),
+    );
   });
 }
