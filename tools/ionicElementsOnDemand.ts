@@ -31,15 +31,19 @@ export function ionicElementsOnDemand(firstScreen: readonly string[]): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!WRAPPERS.test(id)) return null;
+      let wrappers = 0;
       const changed = code
-        .replace(CONTAINER, (whole, tag: string, rest: string) =>
-          eager.has(tag)
+        .replace(CONTAINER, (whole, tag: string, rest: string) => {
+          wrappers++;
+          return eager.has(tag)
             ? whole
             : `/*@__PURE__*/ __elementOnDemand(/*@__PURE__*/ defineContainer('${tag}', undefined${rest}), ` +
-              `() => import('@ionic/core/components/${tag}.js'));\n`,
-        )
+                `() => import('@ionic/core/components/${tag}.js'));\n`;
+        })
         // The tab bar's wrapper lacks the pure mark, which would keep its element in every build.
         .replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+      // A new release of the toolkit that writes its wrappers differently must not pass unnoticed.
+      if (wrappers === 0) this.error("The toolkit's Vue wrappers no longer look as this build step expects");
       return { code: changed + ON_DEMAND_HELPER, map: null };
     },
   };

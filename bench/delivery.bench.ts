@@ -1,0 +1,292 @@
+/**
+ * Delivery to a phone: the JS and CSS that the sign-in screen needs before it paints (gzip, and as
+ * sent), the database worker and wasm requested beside them, the bytes on the wire of the full pull
+ * of the large synthetic event, and Lighthouse's mobile audit of the sign-in, events and home
+ * screens (median of three). The app is built for the run into a folder of its own, or taken from
+ * DELIVERY_APP_DIR.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page, type Response } from 'playwright-core';
+import { build } from 'vite';
+import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
+import { chromiumArgs, findChromium } from '../test/chromium';
+import { DEMO, PHONE_VIEWPORT, SOLO } from '../test/e2e/harness';
+import { startServerWith } from '../test/integration/harness';
+import { lighthouseMedian, type LighthouseFigures } from './deliveryLighthouse';
+
+const KIB = 1024;
+export const FIRST_PAINT_GZIP_LIMIT = 110 * KIB;
+/** Compressed API answers travel in at most this share of their JSON. */
+export const PULL_WIRE_SHARE_LIMIT = 0.25;
+export const LIGHTHOUSE_LIMITS = { performance: 95, accessibility: 100, lcpMs: 1500, tbtMs: 50, cls: 0 };
+const LIGHTHOUSE_RUNS = 3;
+
+const isDatabaseFile = (url: string) => /\/assets\/(sqlite|[^/]*\.wasm)/.test(url);
+const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KB`;
+
+/** Builds the app as `npm run build` does, into a folder of its own. */
+async function buildApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-delivery-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const compress = resolve('tools/compressBuild.ts');
+  if (existsSync(compress)) execFileSync('npx', ['tsx', compress, outDir], { stdio: 'ignore' });
+  return outDir;
+}
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+  return context.newPage();
+}
+
+const signInForm = (page: Page) =>
+  page.locator('.frame-screen[data-screen="app.login"] input[name="username"]');
+
+interface Loaded {
+  url: string;
+  kind: 'js' | 'css' | 'other';
+  wire: number;
+  gzip: number;
+}
+
+async function loadedFile(response: Response): Promise<Loaded> {
+  const url = response.url();
+  const type = response.headers()['content-type'] ?? '';
+  const kind = /javascript/.test(type) ? 'js' : /css/.test(type) ? 'css' : 'other';
+  const body = await response.body().catch(() => Buffer.alloc(0));
+  const sizes = await response.request().sizes();
+  return { url, kind, wire: sizes.responseBodySize, gzip: gzipSync(body, { level: 9 }).length };
+}
+
+/** What a first visit fetches until the sign-in screen has painted, in a phone-sized page. */
+async function firstPaint(browser: Browser, origin: string): Promise<boolean> {
+  const page = await phonePage(browser);
+  const responses: Promise<Loaded>[] = [];
+  let painted = false;
+  const early: Promise<Loaded>[] = [];
+  page.on('response', (response) => {
+    const file = loadedFile(response);
+    responses.push(file);
+    if (!painted) early.push(file);
+  });
+  await page.goto(origin);
+  await signInForm(page).waitFor({ state: 'visible' });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  painted = true;
+  const beforePaint = (await Promise.all(early)).filter((f) => f.kind !== 'other' && !isDatabaseFile(f.url));
+  await page.waitForLoadState('networkidle');
+  // The page's early request and the worker's own may both show; each file counts once.
+  const database = [
+    ...(await Promise.all(responses))
+      .filter((f) => isDatabaseFile(f.url))
+      .reduce((byUrl, f) => {
+        const seen = byUrl.get(f.url);
+        if (!seen || f.wire > seen.wire) byUrl.set(f.url, f);
+        return byUrl;
+      }, new Map<string, Loaded>())
+      .values(),
+  ];
+  await page.context().close();
+
+  const sum = (files: Loaded[], pick: (f: Loaded) => number) => files.reduce((n, f) => n + pick(f), 0);
+  const js = beforePaint.filter((f) => f.kind === 'js');
+  const css = beforePaint.filter((f) => f.kind === 'css');
+  const gzip = sum(beforePaint, (f) => f.gzip);
+  const within = gzip <= FIRST_PAINT_GZIP_LIMIT;
+  console.log(
+    `before the sign-in screen paints  JS ${kib(sum(js, (f) => f.gzip))} + CSS ${kib(sum(css, (f) => f.gzip))}` +
+      ` = ${kib(gzip)} gzip (limit ${kib(FIRST_PAINT_GZIP_LIMIT)}) in ${beforePaint.length} files,` +
+      ` ${kib(sum(beforePaint, (f) => f.wire))} as sent ${within ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `beside it, not waited for: the database worker and wasm ${kib(sum(database, (f) => f.wire))} as sent` +
+      ` (${kib(sum(database, (f) => f.gzip))} gzip) in ${database.length} files`,
+  );
+  return within;
+}
+
+/** Chromium's own judgement of whether the app can be added to a phone's home screen (a real profile). */
+async function installable(origin: string): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-install-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+  });
+  let errors: string[];
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await signInForm(page).waitFor({ state: 'visible' });
+    await page.evaluate(async () => {
+      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
+    });
+    const session = await context.newCDPSession(page);
+    const answer = (await session.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    errors = answer.installabilityErrors.map((error) => error.errorId);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const ok = errors.length === 0;
+  console.log(
+    `installable to a home screen  ${ok ? 'yes' : `no: ${errors.join(', ')}`} (limit: yes) ${ok ? 'ok' : 'OVER'}`,
+  );
+  return ok;
+}
+
+/**
+ * Signs in as the synthetic attendee, whose only event is pulled at once, and counts the API's
+ * answers as the browser's network layer saw them: bytes on the wire (headers included) and the
+ * JSON they carried once decoded.
+ */
+async function pullOnTheWire(browser: Browser, origin: string): Promise<boolean> {
+  const page = await phonePage(browser);
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  const answers = new Set<string>();
+  let wire = 0;
+  let json = 0;
+  network.on('Network.responseReceived', (event) => {
+    if (/\/api\/v1\//.test(event.response.url)) answers.add(event.requestId);
+  });
+  network.on('Network.dataReceived', (event) => {
+    if (answers.has(event.requestId)) json += event.dataLength;
+  });
+  network.on('Network.loadingFinished', (event) => {
+    if (answers.has(event.requestId)) wire += event.encodedDataLength;
+  });
+  await page.goto(origin);
+  const form = page.locator('.frame-screen[data-screen="app.login"]');
+  await form.locator('input[name="username"]').fill(SYNTHETIC_USER_NAME);
+  await form.locator('input[name="password"]').fill(SYNTHETIC_PASSWORD);
+  const schedule = page.waitForResponse((r) => r.url().includes('/UserSessions'), { timeout: 180_000 });
+  await form.locator('ion-button.login-submit').click();
+  await schedule;
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 180_000 });
+  await page.context().close();
+  const share = wire / json;
+  const within = share <= PULL_WIRE_SHARE_LIMIT;
+  console.log(
+    `full pull of the synthetic event  ${kib(wire)} on the wire for ${kib(json)} of JSON in ${answers.size} answers` +
+      `  ${(share * 100).toFixed(1)}% (limit ${PULL_WIRE_SHARE_LIMIT * 100}%) ${within ? 'ok' : 'OVER'}`,
+  );
+  return within;
+}
+
+/** A browser profile that has signed in once (and, with one event, pulled it), for returning visits. */
+export async function signedInProfile(
+  origin: string,
+  who: { userName: string; password: string },
+): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    const form = page.locator('.frame-screen[data-screen="app.login"]');
+    await form.locator('input[name="username"]').fill(who.userName);
+    await form.locator('input[name="password"]').fill(who.password);
+    await form.locator('ion-button.login-submit').click();
+    const events = page.locator('.frame-screen[data-screen="app.events"] ion-item.event-row');
+    if (who === DEMO) {
+      // A stored sign-in is written with the first pull: choose one event once.
+      const pulled = page.waitForResponse((r) => r.url().includes('/UserSessions'));
+      await events.first().click();
+      await pulled;
+    } else {
+      await page.waitForResponse((r) => r.url().includes('/UserSessions'));
+    }
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Let the service worker finish its first caching, so the next start can use it.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      if (registration) await navigator.serviceWorker.ready;
+    });
+  } finally {
+    await context.close();
+  }
+  return dir;
+}
+
+function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
+  const l = LIGHTHOUSE_LIMITS;
+  const within =
+    f.performance >= l.performance &&
+    f.accessibility >= l.accessibility &&
+    f.lcpMs <= l.lcpMs &&
+    f.tbtMs <= l.tbtMs &&
+    f.cls <= l.cls;
+  console.log(
+    `Lighthouse ${screen.padEnd(8)} performance ${f.performance} (≥ ${l.performance})` +
+      `  accessibility ${f.accessibility} (≥ ${l.accessibility})  best practices ${f.bestPractices}` +
+      `  installable ${f.installable === null ? 'not reported' : f.installable ? 'yes' : 'no'}` +
+      `  LCP ${(f.lcpMs / 1000).toFixed(2)} s (≤ ${l.lcpMs / 1000})  TBT ${Math.round(f.tbtMs)} ms (≤ ${l.tbtMs})` +
+      `  CLS ${f.cls.toFixed(3)} (≤ ${l.cls}) ${within ? 'ok' : 'OVER'}`,
+  );
+  return within;
+}
+
+export default async function deliveryBench(): Promise<boolean> {
+  console.log('Delivery on a phone: first paint, the full pull on the wire, Lighthouse mobile (median of 3)');
+  const given = process.env.DELIVERY_APP_DIR;
+  const appDir = given ? resolve(given) : await buildApp();
+  const profiles: string[] = [];
+  try {
+    const server = await startServerWith({
+      appDir,
+      synthetic: { sessions: 2_000, members: 20_000, evaluations: 300 },
+    });
+    try {
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: chromiumArgs,
+        headless: true,
+      });
+      let bytes: boolean;
+      let pull: boolean;
+      try {
+        bytes = await firstPaint(browser, server.url);
+        bytes = (await installable(server.url)) && bytes;
+        pull = await pullOnTheWire(browser, server.url);
+      } finally {
+        await browser.close();
+      }
+      const signIn = lighthouseLine('sign-in', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS));
+      const demo = await signedInProfile(server.url, DEMO);
+      profiles.push(demo);
+      const events = lighthouseLine('events', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, demo));
+      const solo = await signedInProfile(server.url, SOLO);
+      profiles.push(solo);
+      const home = lighthouseLine('home', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, solo));
+      return bytes && pull && signIn && events && home;
+    } finally {
+      await server.close();
+    }
+  } finally {
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+    if (!given) rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  deliveryBench().then(
+    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
