@@ -41,7 +41,12 @@ function preloadDatabase(): Plugin {
         if (!wasm || !worker) throw new Error('The build has no database worker or wasm to preload');
         const base = context.server?.config.base ?? '/';
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', href: base + worker }, injectTo: 'head' },
+          // Low priority: they share the link with the page's own code, which the first paint needs first.
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: base + worker, fetchpriority: 'low' },
+            injectTo: 'head',
+          },
           {
             tag: 'link',
             attrs: {
@@ -50,6 +55,7 @@ function preloadDatabase(): Plugin {
               as: 'fetch',
               type: 'application/wasm',
               crossorigin: '',
+              fetchpriority: 'low',
             },
             injectTo: 'head',
           },
