@@ -22,7 +22,6 @@ describe('security headers', () => {
 
   it.each([
     ['the app at "/"', '/'],
-    ['a refused API request', '/api/v1/Events'],
     ['a path that does not exist', '/nowhere'],
   ])('go with %s', async (_case, url) => {
     const answer = await server.app.inject({ url });
@@ -37,6 +36,20 @@ describe('security headers', () => {
       'style-src': "'self' 'unsafe-inline'",
       'connect-src': "'self' https://api.example.org",
       'object-src': "'none'",
+      'frame-ancestors': "'none'",
+    });
+  });
+
+  it.each([
+    ['a refused API request', '/api/v1/Events'],
+    ['a token request', '/auth/token'],
+  ])('lock down %s, which no page loads anything from', async (_case, url) => {
+    const answer = await server.app.inject({ url, method: url.startsWith('/auth') ? 'POST' : 'GET' });
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    // JSON is never a page that loads anything, so it has no referrer to keep back.
+    expect(answer.headers['referrer-policy']).toBeUndefined();
+    expect(Object.fromEntries(directives(answer.headers['content-security-policy'] as string))).toEqual({
+      'default-src': "'none'",
       'frame-ancestors': "'none'",
     });
   });

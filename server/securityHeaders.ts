@@ -25,6 +25,15 @@ export function contentSecurityPolicy(connectSources: readonly string[] = []): s
   ].join('; ');
 }
 
+/**
+ * The policy of the data API's answers (under api/ and auth/): JSON that no browser runs or shows as
+ * a page, so nothing may load from it and nothing may frame it; having no page, it needs no referrer
+ * policy either. It is short because every poll of every attendee carries it.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const isDataAnswer = (url: string) => url.startsWith('/api/') || url.startsWith('/auth/');
+
 /** A year: browsers keep to https for the host that long after an answer over https. */
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
@@ -36,9 +45,13 @@ export function addSecurityHeaders(app: FastifyInstance, connectSources: readonl
   const policy = contentSecurityPolicy(connectSources);
   // A hook that calls back rather than returning a promise: it runs on every answer, polls included.
   app.addHook('onSend', (request, reply, payload, done) => {
-    void reply.header('Content-Security-Policy', policy);
     void reply.header('X-Content-Type-Options', 'nosniff');
-    void reply.header('Referrer-Policy', 'no-referrer');
+    if (isDataAnswer(request.url)) {
+      void reply.header('Content-Security-Policy', DATA_POLICY);
+    } else {
+      void reply.header('Content-Security-Policy', policy);
+      void reply.header('Referrer-Policy', 'no-referrer');
+    }
     if (request.protocol === 'https')
       void reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
     done(null, payload);

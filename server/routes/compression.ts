@@ -33,6 +33,21 @@ export function encode(text: string, encoding: Encoding, effort: 'once' | 'each'
  */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (text === '') return undefined;
+  // Every request of a poll carries its browser's same few words: each is read once.
+  const known = chosenEncodings.get(text);
+  if (known !== undefined || chosenEncodings.has(text)) return known;
+  const chosen = readAcceptEncoding(text);
+  if (chosenEncodings.size >= MAX_KNOWN_ACCEPT_ENCODINGS) chosenEncodings.clear();
+  chosenEncodings.set(text, chosen);
+  return chosen;
+}
+
+/** Distinct Accept-Encoding texts remembered at most; clients choose them, so they are bounded. */
+const MAX_KNOWN_ACCEPT_ENCODINGS = 256;
+const chosenEncodings = new Map<string, Encoding | undefined>();
+
+function readAcceptEncoding(text: string): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...parameters] = part.trim().toLowerCase().split(';');
@@ -106,9 +121,11 @@ export async function sendSharedJson(
   key: string,
   text: string,
 ): Promise<FastifyReply> {
-  void reply.code(200).type(JSON_TYPE).header('Vary', 'Accept-Encoding');
+  void reply.code(200).type(JSON_TYPE);
+  if (text.length < MIN_COMPRESSED_LENGTH) return reply.send(text);
+  void reply.header('Vary', 'Accept-Encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (encoding === undefined || text.length < MIN_COMPRESSED_LENGTH) return reply.send(text);
+  if (encoding === undefined) return reply.send(text);
   const body = await encodings.encoded(key, text, encoding);
   return reply.header('Content-Encoding', encoding).send(body);
 }
@@ -117,12 +134,14 @@ export async function sendSharedJson(
 export function compressJsonAnswers(app: FastifyInstance): void {
   // Calls back rather than returning a promise, so that the many small answers pay nothing for it.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' || reply.hasHeader('Content-Encoding')) return done(null, payload);
+    // Small answers (a poll that finds nothing) go as they are, before anything else is looked at.
+    if (typeof payload !== 'string' || payload.length < MIN_COMPRESSED_LENGTH) return done(null, payload);
+    if (reply.hasHeader('Content-Encoding')) return done(null, payload);
     if (!String(reply.getHeader('Content-Type') ?? '').startsWith('application/json'))
       return done(null, payload);
     void reply.header('Vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined || payload.length < MIN_COMPRESSED_LENGTH) return done(null, payload);
+    if (encoding === undefined) return done(null, payload);
     void reply.header('Content-Encoding', encoding);
     void reply.removeHeader('Content-Length');
     encode(payload, encoding, 'each').then(

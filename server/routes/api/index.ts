@@ -30,8 +30,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   app.setErrorHandler(answerError);
   // Bodies are JSON only; any other media type is refused with 415.
   app.removeContentTypeParser(['text/plain']);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
   app.addHook('onRequest', authenticate(stores, options.now));
   compressJsonAnswers(app);
