@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_EVENT_TITLE, SETTING_VARIABLES } from './App/core/settings';
@@ -24,47 +24,6 @@ const FIRST_SCREEN_ELEMENTS = [
 const THEME_COLOR = '#0054e9';
 const BACKGROUND_COLOR = '#ffffff';
 
-/**
- * The database worker and its wasm are asked for by the page's first bytes, beside the app's own
- * code, so the stored sign-in can be read as soon as the app has started; nothing waits for them.
- */
-function preloadDatabase(): Plugin {
-  return {
-    name: 'preload-database',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {});
-        const wasm = files.find((file) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(file));
-        const worker = files.find((file) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(file));
-        if (!wasm || !worker) throw new Error('The build has no database worker or wasm to preload');
-        const base = context.server?.config.base ?? '/';
-        return [
-          // Low priority: they share the link with the page's own code, which the first paint needs first.
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: base + worker, fetchpriority: 'low' },
-            injectTo: 'head',
-          },
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: base + wasm,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-              fetchpriority: 'low',
-            },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
 // The app is built into dist/, which the stand-in server serves on the same origin as the API.
 // Its settings come from VITE_* environment variables (App/app/settings.ts), checked by the build
 // and again when it starts.
@@ -78,9 +37,11 @@ export default defineConfig(({ mode }) => {
         template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } },
       }),
       ionicElementsOnDemand(FIRST_SCREEN_ELEMENTS),
-      preloadDatabase(),
       // The offline app shell: after one visit the app, the database's wasm and worker, the fonts
-      // and pictures come from the device. Server requests (api/, auth/) are never answered from it.
+      // and pictures come from the device. The worker and wasm are not asked for in the page's head:
+      // on a first visit (nothing stored yet) they would share the link with the code that the
+      // sign-in screen needs; the entry starts the worker as soon as the frame is mounted. Server
+      // requests (api/, auth/) are never answered from it.
       // A new version waits until every tab of the old one is closed, so a running app is never
       // half-updated: it is taken up at the next start.
       VitePWA({
