@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { NO_RESULT } from '../core/result';
 import { DESERT_CODE_SUMMIT, DEMO_USER } from '../../server/seed/demoConferences';
 import {
   organiser,
-  selectEvent,
   settled,
-  signIn,
   waitUntil,
+  pulledApp,
+  shownLogic,
   type TestApp,
   useStandInServer,
 } from '../../test/integration/harness';
-import type { Event, Session } from '../services/records';
+import type { Session } from '../services/records';
 import type { HomeCtrl } from './HomeCtrl';
 import type { SessionDetailCtrl } from './SessionDetailCtrl';
 import type { SessionsCtrl } from './SessionsCtrl';
@@ -18,24 +17,13 @@ import type { SessionsCtrl } from './SessionsCtrl';
 const stand = useStandInServer();
 
 /** The demo attendee inside Desert Code Summit 2027 (March 9 to 11, -07:00), its data pulled. */
-async function pulledApp(): Promise<TestApp> {
-  const app = stand.app();
-  app.data.initialize();
-  await signIn(app, DEMO_USER.userName, DEMO_USER.password);
-  const events = await app.data.getAllEvents();
-  if (events === NO_RESULT) throw new Error('no event list');
-  app.events.events = events;
-  const desert = events.find((event) => event.Title === DESERT_CODE_SUMMIT.title) as Event;
-  await selectEvent(app, desert.Id as number);
+const demoInDesert = async (): Promise<TestApp> => {
+  const app = await pulledApp(stand.app(), DEMO_USER, (events) =>
+    events.find((event) => event.Title === DESERT_CODE_SUMMIT.title),
+  );
   await app.navigator.go('app.home');
   return app;
-}
-
-function shownLogic<T>(app: TestApp): T {
-  const screen = app.navigator.screens.find((s) => s.key === app.navigator.currentKey);
-  if (!screen) throw new Error('no screen on display');
-  return screen.logic as T;
-}
+};
 
 async function openSessions(app: TestApp, displaySessions: 'All' | 'My'): Promise<SessionsCtrl> {
   await app.navigator.go('app.sessions', { displaySessions });
@@ -55,7 +43,7 @@ const outline = (ctrl: SessionsCtrl) =>
 
 describe('finding a session in the Sessions List', () => {
   it('narrows every day page as one types, says which pages hold no match, and sends nothing', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const ctrl = await openSessions(app, 'All');
     expect(ctrl.choices.tracks).toEqual([
       'Cloud & Infrastructure',
@@ -91,7 +79,7 @@ describe('finding a session in the Sessions List', () => {
   });
 
   it('leaves My Schedule unfiltered', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const ctrl = await openSessions(app, 'My');
     ctrl.setFilters({ query: 'no such words' });
     expect(ctrl.shownPages.every((page) => !page.noMatch && page.cards.length > 0)).toBe(true);
@@ -120,7 +108,7 @@ describe('now and next', () => {
     ['My Schedule on the second day', '2027-03-10T11:45:00-07:00', 'My', 'Wednesday', '11:40 am - 12:30 pm'],
     ['after the last day', '2027-03-12T09:00:00-07:00', 'My', 'Tuesday', undefined],
   ])('opens the sessions screen %s', async (_case, instant, mode, day, slot) => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     app.platform.clock.set(Date.parse(instant));
     const ctrl = await openSessions(app, mode);
     const page = ctrl.pages[ctrl.openingPage];
@@ -129,7 +117,7 @@ describe('now and next', () => {
   });
 
   it("shows the home screen's strip from My Schedule on event days only, each entry opening its session", async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const home = () => shownLogic<HomeCtrl>(app);
     expect(home().nowAndNext).toBeUndefined();
 
@@ -160,7 +148,7 @@ describe('now and next', () => {
 
 describe('clashes in My Schedule', () => {
   it('says so after adding a clashing session from the list or the detail, and marks both cards', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const kubernetes = byCode(app, 'CLD201');
     const list = await openSessions(app, 'All');
     const parallel = byCode(app, 'DAT201');
@@ -196,7 +184,7 @@ describe('clashes in My Schedule', () => {
 
 describe('what changed', () => {
   it('marks a moved session until its detail or its day page is shown; the page keeps the mark for its visit', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const eventId = app.events.eventId as number;
     const [tuesday, thursday] = ['CLD203', 'SEC211'].map((code) => byCode(app, code));
     for (const [session, room] of [
@@ -233,7 +221,7 @@ describe('what changed', () => {
   });
 
   it('records the sessions of a page swiped to, and none of a page with no card', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const eventId = app.events.eventId as number;
     const moved = byCode(app, 'DAT212');
     await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${String(moved.Id)}`, {

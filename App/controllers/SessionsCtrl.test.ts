@@ -1,43 +1,31 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { NO_RESULT } from '../core/result';
 import { DESERT_CODE_SUMMIT, DEMO_USER } from '../../server/seed/demoConferences';
 import {
-  selectEvent,
   settled,
-  signIn,
   waitUntil,
+  pulledApp,
+  shownLogic,
   type TestApp,
   useStandInServer,
 } from '../../test/integration/harness';
 import type { Platform } from '../platform/ports';
 import { calendarFileName } from '../services/calendarExport';
-import type { Event, Session } from '../services/records';
+import type { Session } from '../services/records';
 import type { SessionDetailCtrl } from './SessionDetailCtrl';
 import type { SessionsCtrl } from './SessionsCtrl';
 
 const stand = useStandInServer();
 
 /** The demo attendee inside Desert Code Summit 2027, its data pulled, on its home screen. */
-async function pulledApp(): Promise<TestApp> {
-  const app = stand.app();
-  app.data.initialize();
-  await signIn(app, DEMO_USER.userName, DEMO_USER.password);
-  const events = await app.data.getAllEvents();
-  if (events === NO_RESULT) throw new Error('no event list');
-  app.events.events = events;
-  const desert = events.find((event) => event.Title === DESERT_CODE_SUMMIT.title) as Event;
-  await selectEvent(app, desert.Id as number);
+const demoInDesert = async (): Promise<TestApp> => {
+  const app = await pulledApp(stand.app(), DEMO_USER, (events) =>
+    events.find((event) => event.Title === DESERT_CODE_SUMMIT.title),
+  );
   await app.navigator.go('app.home');
   return app;
-}
-
-function shownLogic<T>(app: TestApp): T {
-  const screen = app.navigator.screens.find((s) => s.key === app.navigator.currentKey);
-  if (!screen) throw new Error('no screen on display');
-  return screen.logic as T;
-}
+};
 
 async function openSessions(app: TestApp, displaySessions: 'All' | 'My'): Promise<SessionsCtrl> {
   await app.navigator.go('app.sessions', { displaySessions });
@@ -52,7 +40,7 @@ const postsAndDeletes = (app: TestApp) =>
 
 describe('the sessions screen', () => {
   it('pages the Sessions List by day with the untimed page last, and writes its two log lines', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const ctrl = await openSessions(app, 'All');
 
     expect(ctrl.pages.map((page) => [page.title, page.nextDay])).toEqual([
@@ -73,7 +61,7 @@ describe('the sessions screen', () => {
   });
 
   it('offers no control for a mandatory session in either mode', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const keynote = byCode(app, 'KEY101');
     for (const mode of ['All', 'My'] as const) {
       const ctrl = await openSessions(app, mode);
@@ -83,7 +71,7 @@ describe('the sessions screen', () => {
   });
 
   it('adds from the Sessions List with a spinner meanwhile, then shows the remove icon', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const ctrl = await openSessions(app, 'All');
     const talk = byCode(app, 'CLD205');
     expect(ctrl.controlOf(talk)).toBe('add');
@@ -104,7 +92,7 @@ describe('the sessions screen', () => {
   });
 
   it('keeps the add icon after a refused add, and sends nothing twice while busy', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const ctrl = await openSessions(app, 'All');
     const talk = byCode(app, 'DEV206');
     app.faults.rule = (request) => (request.method === 'POST' ? 'fail' : 'pass');
@@ -114,7 +102,7 @@ describe('the sessions screen', () => {
   });
 
   it('takes a removed session off My Schedule at once, collapsed anew; the Sessions List shows add', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const talk = byCode(app, 'CLD201');
     const other = byCode(app, 'DEV202');
     const mine = await openSessions(app, 'My');
@@ -135,7 +123,7 @@ describe('the sessions screen', () => {
   });
 
   it('rebuilds My Schedule after a refused removal too, keeping the session', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const talk = byCode(app, 'SEC206');
     const mine = await openSessions(app, 'My');
     mine.toggleMore(talk);
@@ -147,7 +135,7 @@ describe('the sessions screen', () => {
   });
 
   it('is built anew on every entry: back from a session detail collapses every card again', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const first = await openSessions(app, 'All');
     const session = first.pages[0].cards[0].session;
     first.toggleMore(session);
@@ -160,7 +148,7 @@ describe('the sessions screen', () => {
   });
 
   it('opens a speaker by id and ignores an entry without one', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const ctrl = await openSessions(app, 'All');
     const speaker = ctrl.pages[0].cards[0].speakers[0];
     await ctrl.openSpeaker(undefined);
@@ -180,7 +168,7 @@ describe('the session detail screen', () => {
   }
 
   it('puts the community members in place of the speakers on the stored record; unknown ones stay empty', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const panel = (app.sessions.allSessions ?? []).find((s) => (s.Speakers?.length ?? 0) > 1) as Session;
     const [firstId] = (panel.Speakers ?? []).map((speaker) => speaker.Id);
     // A speaker whose member record is gone from the community store.
@@ -209,7 +197,7 @@ describe('the session detail screen', () => {
   });
 
   it('offers adding a mandatory session that no entry names, then removing it', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const keynote = byCode(app, 'KEY102');
     const detail = await openDetail(app, String(keynote.Id));
     expect(detail.view?.times).toBe('9:00 am - 10:00 am');
@@ -221,7 +209,7 @@ describe('the session detail screen', () => {
   });
 
   it('says the session is no longer available when the store no longer holds it', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const detail = await openDetail(app, '999999');
     expect(detail.found).toBe(false);
     expect(detail.view).toBeUndefined();
@@ -241,7 +229,7 @@ function calendarEntries(text: string): { summary: string; start: string }[] {
 
 describe('the calendar export of the sessions screens', () => {
   it('hands My Schedule over as one calendar file, leaving out the sessions without a time with a note', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     const lab = (app.sessions.allSessions ?? []).find((session) => !session.TimeSlot) as Session;
     const list = await openSessions(app, 'All');
     expect(list.canExport).toBe(false);
@@ -268,7 +256,7 @@ describe('the calendar export of the sessions screens', () => {
   });
 
   it('hands one session over from its detail, and offers nothing for a session without a time', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     await app.navigator.go('app.session', { sessionId: String(byCode(app, 'KEY101').Id) });
     const detail = shownLogic<SessionDetailCtrl>(app);
     expect(detail.canAddToCalendar).toBe(true);
@@ -289,7 +277,7 @@ describe('the calendar export of the sessions screens', () => {
   });
 
   it('offers no export on a platform that cannot hand files over', async () => {
-    const app = await pulledApp();
+    const app = await demoInDesert();
     (app.platform as Platform).fileSharing = undefined;
     const mine = await openSessions(app, 'My');
     expect(mine.sessions.length).toBeGreaterThan(0);

@@ -3,8 +3,10 @@ import { NO_RESULT } from '../../App/core/result';
 import { ticksFromMs } from '../../App/services/syncTicks';
 import { readJson, writeJson } from '../../App/services/json';
 import type { Evaluation, Event, Session } from '../../App/services/records';
+import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
 import {
   organiser,
+  pulledApp,
   selectEvent,
   settled,
   signIn,
@@ -27,11 +29,7 @@ async function signedInApp(user = 'solo', password = 'conference-solo'): Promise
   return app;
 }
 
-async function pulledApp(user = 'solo', password = 'conference-solo', eventIndex = 0): Promise<TestApp> {
-  const app = await signedInApp(user, password);
-  await selectEvent(app, (app.events.events as Event[])[eventIndex].Id as number);
-  return app;
-}
+const soloPulled = (): Promise<TestApp> => pulledApp(stand.app(), SOLO_USER);
 
 function storedSessionIds(app: TestApp): Promise<number[]> {
   return app.sql.getSessionData().then((rows) => (rows.ok ? rows.value.map((row) => row.Id as number) : []));
@@ -107,7 +105,7 @@ describe('the full pull', () => {
 
 describe('the change poll', () => {
   it('applies an organiser update, insert and deletes, and stores the server tick exactly', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     const eventId = app.events.eventId as number;
     const [first, second] = app.sessions.allSessions as Session[];
     const member = app.community.community![0];
@@ -134,7 +132,7 @@ describe('the change poll', () => {
   });
 
   it('deletes a record listed as deleted even when the refetched list still holds it', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     const victim = (app.sessions.allSessions as Session[])[2];
     // The server lists the session as deleted while its sessions list still holds it.
     app.faults.rewrite = (request, response) => {
@@ -151,7 +149,7 @@ describe('the change poll', () => {
   });
 
   it('lets two overlapping polls each write their own batch', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     const eventId = app.events.eventId as number;
     const session = (app.sessions.allSessions as Session[])[3];
     await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${session.Id}`, {
@@ -168,7 +166,7 @@ describe('the change poll', () => {
   });
 
   it('drops a poll that is still outstanding when another event is selected', async () => {
-    const app = await pulledApp('demo', 'conference-demo', 0);
+    const app = await pulledApp(stand.app(), DEMO_USER);
     const [oldEvent, newEvent] = app.events.events as Event[];
     const oldSession = (app.sessions.allSessions as Session[])[0];
     await organiser(stand.server(), 'PATCH', `events/${oldEvent.Id as number}/sessions/${oldSession.Id}`, {
@@ -192,7 +190,7 @@ describe('the change poll', () => {
   });
 
   it('drops a poll that is still outstanding at sign-out, so no database is created after it', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     const eventId = app.events.eventId as number;
     const session = (app.sessions.allSessions as Session[])[0];
     await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${session.Id}`, {
@@ -215,7 +213,7 @@ describe('the change poll', () => {
   });
 
   it('runs on one 30-second timer, however often the coordinator is initialised', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     app.data.initialize();
     const updates = () => app.faults.sent.filter((request) => request.url.includes('/Updates/')).length;
     app.platform.timer.advance(29_999);
@@ -229,7 +227,7 @@ describe('the change poll', () => {
 
 describe('schedule changes', () => {
   it('adds a session on the server, then to the table, and removes it again', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     const session = app.sessions.getAllSessionsList().find((s) => s.Mandatory !== 'true') as Session;
 
     expect((await app.data.addSessionToSchedule(session)).ok).toBe(true);
@@ -249,7 +247,7 @@ describe('schedule changes', () => {
   });
 
   it('changes neither the database nor the stores when the server refuses', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     const unknown = { ...(app.sessions.allSessions as Session[])[0], Id: 987_654 } as Session;
     const entriesBefore = [...(app.sessions.userSessions ?? [])];
 
@@ -273,7 +271,7 @@ describe('submitting an evaluation', () => {
   }
 
   it('marks the shared record complete, in memory and in its table; a refusal leaves it as it was', async () => {
-    const app = await pulledApp();
+    const app = await soloPulled();
     await app.data.readEvaluationData();
     const [first, second] = (app.data.getSessionEvaluations() ?? []).filter((e) => e.IsComplete !== true);
 

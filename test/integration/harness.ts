@@ -14,7 +14,8 @@ import { API_VERSION } from '../../App/core/settings';
 import { createTestPlatform, type TestPlatform } from '../../App/platform/node/nodePlatform';
 import { NodeHttpClient } from '../../App/platform/node/NodeHttpClient';
 import type { CrashReporter, HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
-import type { Result } from '../../App/core/result';
+import { NO_RESULT, type Result } from '../../App/core/result';
+import type { Event } from '../../App/services/records';
 
 export const ORGANISER_KEY = 'integration-organiser-key';
 
@@ -166,6 +167,33 @@ export async function signIn(app: TestApp, userName: string, password: string): 
   ctrl.password = password;
   await ctrl.login();
   if (!app.auth.accessToken) throw new Error(`sign-in as ${userName} failed`);
+}
+
+/**
+ * An app signed in with the poll wired and the event list read, the chosen event (the first, or the
+ * one `pick` finds) pulled: where most tests of the screens' logic begin.
+ */
+export async function pulledApp(
+  app: TestApp,
+  user: { userName: string; password: string },
+  pick: (events: Event[]) => Event | undefined = (events) => events[0],
+): Promise<TestApp> {
+  app.data.initialize();
+  await signIn(app, user.userName, user.password);
+  const events = await app.data.getAllEvents();
+  if (events === NO_RESULT) throw new Error('no event list');
+  app.events.events = events;
+  const chosen = pick(events);
+  if (!chosen) throw new Error('no such event');
+  await selectEvent(app, chosen.Id as number);
+  return app;
+}
+
+/** The logic of the screen on display. */
+export function shownLogic<T>(app: TestApp): T {
+  const screen = app.navigator.screens.find((s) => s.key === app.navigator.currentKey);
+  if (!screen) throw new Error('no screen on display');
+  return screen.logic as T;
 }
 
 /** Selects an event as the events screen does and waits until its full pull has ended. */

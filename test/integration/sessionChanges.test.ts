@@ -1,26 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { NO_RESULT } from '../../App/core/result';
-import type { Event, Session } from '../../App/services/records';
-import { organiser, selectEvent, settled, signIn, useStandInServer, waitUntil } from './harness';
+import type { Session } from '../../App/services/records';
+import { SOLO_USER } from '../../server/seed/demoConferences';
+import { organiser, pulledApp, settled, useStandInServer, waitUntil } from './harness';
 
 const stand = useStandInServer();
 
-/** "solo" signed in with the single demo event pulled. */
-async function pulledApp() {
-  const app = stand.app();
-  app.data.initialize();
-  await signIn(app, 'solo', 'conference-solo');
-  const events = await app.data.getAllEvents();
-  if (events === NO_RESULT) throw new Error('no event list');
-  app.events.events = events;
-  await selectEvent(app, (events as Event[])[0].Id as number);
-  await settled(app);
-  return app;
-}
-
 describe('what changed in the programme', () => {
   it('marks a session the organiser moved after the next poll, until it is seen, and tells of a deleted scheduled one', async () => {
-    const app = await pulledApp();
+    const app = await pulledApp(stand.app(), SOLO_USER);
+    await settled(app);
     const eventId = app.events.eventId as number;
     const sessions = app.sessions.allSessions as Session[];
     expect(sessions.filter((s) => app.sessionChanges.changeOf(s))).toEqual([]);
