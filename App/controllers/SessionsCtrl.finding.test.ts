@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DESERT_CODE_SUMMIT, DEMO_USER } from '../../server/seed/demoConferences';
 import {
   organiser,
   settled,
   waitUntil,
-  pulledApp,
   shownLogic,
   type TestApp,
   useStandInServer,
@@ -13,22 +11,9 @@ import type { Session } from '../services/records';
 import type { HomeCtrl } from './HomeCtrl';
 import type { SessionDetailCtrl } from './SessionDetailCtrl';
 import type { SessionsCtrl } from './SessionsCtrl';
+import { demoInDesert, openSessions } from '../../test/kits/sessionScreens';
 
 const stand = useStandInServer();
-
-/** The demo attendee inside Desert Code Summit 2027 (March 9 to 11, -07:00), its data pulled. */
-const demoInDesert = async (): Promise<TestApp> => {
-  const app = await pulledApp(stand.app(), DEMO_USER, (events) =>
-    events.find((event) => event.Title === DESERT_CODE_SUMMIT.title),
-  );
-  await app.navigator.go('app.home');
-  return app;
-};
-
-async function openSessions(app: TestApp, displaySessions: 'All' | 'My'): Promise<SessionsCtrl> {
-  await app.navigator.go('app.sessions', { displaySessions });
-  return shownLogic<SessionsCtrl>(app);
-}
 
 async function openDetail(app: TestApp, session: Session): Promise<SessionDetailCtrl> {
   await app.navigator.go('app.session', { sessionId: String(session.Id) });
@@ -43,7 +28,7 @@ const outline = (ctrl: SessionsCtrl) =>
 
 describe('finding a session in the Sessions List', () => {
   it('narrows every day page as one types, says which pages hold no match, and sends nothing', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const ctrl = await openSessions(app, 'All');
     expect(ctrl.choices.tracks).toEqual([
       'Cloud & Infrastructure',
@@ -79,7 +64,7 @@ describe('finding a session in the Sessions List', () => {
   });
 
   it('leaves My Schedule unfiltered', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const ctrl = await openSessions(app, 'My');
     ctrl.setFilters({ query: 'no such words' });
     expect(ctrl.shownPages.every((page) => !page.noMatch && page.cards.length > 0)).toBe(true);
@@ -108,7 +93,7 @@ describe('now and next', () => {
     ['My Schedule on the second day', '2027-03-10T11:45:00-07:00', 'My', 'Wednesday', '11:40 am - 12:30 pm'],
     ['after the last day', '2027-03-12T09:00:00-07:00', 'My', 'Tuesday', undefined],
   ])('opens the sessions screen %s', async (_case, instant, mode, day, slot) => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     app.platform.clock.set(Date.parse(instant));
     const ctrl = await openSessions(app, mode);
     const page = ctrl.pages[ctrl.openingPage];
@@ -117,7 +102,7 @@ describe('now and next', () => {
   });
 
   it("shows the home screen's strip from My Schedule on event days only, each entry opening its session", async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const home = () => shownLogic<HomeCtrl>(app);
     expect(home().nowAndNext).toBeUndefined();
 
@@ -148,7 +133,7 @@ describe('now and next', () => {
 
 describe('clashes in My Schedule', () => {
   it('says so after adding a clashing session from the list or the detail, and marks both cards', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const kubernetes = byCode(app, 'CLD201');
     const list = await openSessions(app, 'All');
     const parallel = byCode(app, 'DAT201');
@@ -184,7 +169,7 @@ describe('clashes in My Schedule', () => {
 
 describe('what changed', () => {
   it('marks a moved session until its detail or its day page is shown; the page keeps the mark for its visit', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const eventId = app.events.eventId as number;
     const [tuesday, thursday] = ['CLD203', 'SEC211'].map((code) => byCode(app, code));
     for (const [session, room] of [
@@ -221,7 +206,7 @@ describe('what changed', () => {
   });
 
   it('records the sessions of a page swiped to, and none of a page with no card', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const eventId = app.events.eventId as number;
     const moved = byCode(app, 'DAT212');
     await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${String(moved.Id)}`, {

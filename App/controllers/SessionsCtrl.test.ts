@@ -1,11 +1,9 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { DESERT_CODE_SUMMIT, DEMO_USER } from '../../server/seed/demoConferences';
 import {
   settled,
   waitUntil,
-  pulledApp,
   shownLogic,
   type TestApp,
   useStandInServer,
@@ -15,22 +13,9 @@ import { calendarFileName } from '../services/calendarExport';
 import type { Session } from '../services/records';
 import type { SessionDetailCtrl } from './SessionDetailCtrl';
 import type { SessionsCtrl } from './SessionsCtrl';
+import { demoInDesert, openSessions } from '../../test/kits/sessionScreens';
 
 const stand = useStandInServer();
-
-/** The demo attendee inside Desert Code Summit 2027, its data pulled, on its home screen. */
-const demoInDesert = async (): Promise<TestApp> => {
-  const app = await pulledApp(stand.app(), DEMO_USER, (events) =>
-    events.find((event) => event.Title === DESERT_CODE_SUMMIT.title),
-  );
-  await app.navigator.go('app.home');
-  return app;
-};
-
-async function openSessions(app: TestApp, displaySessions: 'All' | 'My'): Promise<SessionsCtrl> {
-  await app.navigator.go('app.sessions', { displaySessions });
-  return shownLogic<SessionsCtrl>(app);
-}
 
 const cardsOf = (ctrl: SessionsCtrl) => ctrl.pages.flatMap((page) => page.cards.map((card) => card.session));
 const byCode = (app: TestApp, code: string) =>
@@ -40,7 +25,7 @@ const postsAndDeletes = (app: TestApp) =>
 
 describe('the sessions screen', () => {
   it('pages the Sessions List by day with the untimed page last, and writes its two log lines', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const ctrl = await openSessions(app, 'All');
 
     expect(ctrl.pages.map((page) => [page.title, page.nextDay])).toEqual([
@@ -61,7 +46,7 @@ describe('the sessions screen', () => {
   });
 
   it('offers no control for a mandatory session in either mode', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const keynote = byCode(app, 'KEY101');
     for (const mode of ['All', 'My'] as const) {
       const ctrl = await openSessions(app, mode);
@@ -71,7 +56,7 @@ describe('the sessions screen', () => {
   });
 
   it('adds from the Sessions List with a spinner meanwhile, then shows the remove icon', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const ctrl = await openSessions(app, 'All');
     const talk = byCode(app, 'CLD205');
     expect(ctrl.controlOf(talk)).toBe('add');
@@ -92,7 +77,7 @@ describe('the sessions screen', () => {
   });
 
   it('keeps the add icon after a refused add, and sends nothing twice while busy', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const ctrl = await openSessions(app, 'All');
     const talk = byCode(app, 'DEV206');
     app.faults.rule = (request) => (request.method === 'POST' ? 'fail' : 'pass');
@@ -102,7 +87,7 @@ describe('the sessions screen', () => {
   });
 
   it('takes a removed session off My Schedule at once, collapsed anew; the Sessions List shows add', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const talk = byCode(app, 'CLD201');
     const other = byCode(app, 'DEV202');
     const mine = await openSessions(app, 'My');
@@ -123,7 +108,7 @@ describe('the sessions screen', () => {
   });
 
   it('rebuilds My Schedule after a refused removal too, keeping the session', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const talk = byCode(app, 'SEC206');
     const mine = await openSessions(app, 'My');
     mine.toggleMore(talk);
@@ -135,7 +120,7 @@ describe('the sessions screen', () => {
   });
 
   it('is built anew on every entry: back from a session detail collapses every card again', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const first = await openSessions(app, 'All');
     const session = first.pages[0].cards[0].session;
     first.toggleMore(session);
@@ -148,7 +133,7 @@ describe('the sessions screen', () => {
   });
 
   it('opens a speaker by id and ignores an entry without one', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const ctrl = await openSessions(app, 'All');
     const speaker = ctrl.pages[0].cards[0].speakers[0];
     await ctrl.openSpeaker(undefined);
@@ -168,7 +153,7 @@ describe('the session detail screen', () => {
   }
 
   it('puts the community members in place of the speakers on the stored record; unknown ones stay empty', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const panel = (app.sessions.allSessions ?? []).find((s) => (s.Speakers?.length ?? 0) > 1) as Session;
     const [firstId] = (panel.Speakers ?? []).map((speaker) => speaker.Id);
     // A speaker whose member record is gone from the community store.
@@ -197,7 +182,7 @@ describe('the session detail screen', () => {
   });
 
   it('offers adding a mandatory session that no entry names, then removing it', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const keynote = byCode(app, 'KEY102');
     const detail = await openDetail(app, String(keynote.Id));
     expect(detail.view?.times).toBe('9:00 am - 10:00 am');
@@ -209,7 +194,7 @@ describe('the session detail screen', () => {
   });
 
   it('says the session is no longer available when the store no longer holds it', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const detail = await openDetail(app, '999999');
     expect(detail.found).toBe(false);
     expect(detail.view).toBeUndefined();
@@ -229,7 +214,7 @@ function calendarEntries(text: string): { summary: string; start: string }[] {
 
 describe('the calendar export of the sessions screens', () => {
   it('hands My Schedule over as one calendar file, leaving out the sessions without a time with a note', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     const lab = (app.sessions.allSessions ?? []).find((session) => !session.TimeSlot) as Session;
     const list = await openSessions(app, 'All');
     expect(list.canExport).toBe(false);
@@ -256,7 +241,7 @@ describe('the calendar export of the sessions screens', () => {
   });
 
   it('hands one session over from its detail, and offers nothing for a session without a time', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     await app.navigator.go('app.session', { sessionId: String(byCode(app, 'KEY101').Id) });
     const detail = shownLogic<SessionDetailCtrl>(app);
     expect(detail.canAddToCalendar).toBe(true);
@@ -277,7 +262,7 @@ describe('the calendar export of the sessions screens', () => {
   });
 
   it('offers no export on a platform that cannot hand files over', async () => {
-    const app = await demoInDesert();
+    const app = await demoInDesert(stand);
     (app.platform as Platform).fileSharing = undefined;
     const mine = await openSessions(app, 'My');
     expect(mine.sessions.length).toBeGreaterThan(0);
