@@ -123,15 +123,16 @@ describe('an offline start after one visit', () => {
     const refetched = page.waitForResponse((response) => response.url().includes('/Sessions/'), {
       timeout: 45_000,
     });
+    const online = lines.length;
     await context.setOffline(false);
     const polled = await page.waitForResponse((response) => response.url().includes('/Updates/'), {
       timeout: 45_000,
     });
     expect(await polled.text()).toContain('"RecordId":5');
     expect((await refetched).status()).toBe(200);
-    await expect
-      .poll(() => lines.filter((line) => line.startsWith('Callback for success transaction')).at(-1))
-      .toContain('applyChangesFromServer');
+    const stored = (line: string) =>
+      line.startsWith('Callback for success transaction') && line.includes('applyChangesFromServer');
+    await expect.poll(() => lines.slice(online).some(stored)).toBe(true);
     const infoAgain = await openTile(page, 'Info Center', 'app.infocenter');
     await expect.poll(() => infoAgain.locator('ion-item.info-section-heading').count()).toBe(4);
   }, 120_000);
