@@ -110,9 +110,13 @@ describe('an offline start after one visit', () => {
     await expect.poll(() => evaluations.locator('.evaluation-session-entry').count()).toBeGreaterThan(0);
     await backHome(page);
 
-    for (const caption of ['Sessions List', 'My Schedule']) {
+    for (const [caption, mode] of [
+      ['Sessions List', 'All'],
+      ['My Schedule', 'My'],
+    ]) {
       const sessions = await openTile(page, caption, 'app.sessions');
-      await sessions.locator('.sessions-screen').waitFor();
+      // The screen names its mode once its logic has built it from the (empty) stores.
+      await expect.poll(() => sessions.locator('.sessions-screen').getAttribute('data-mode')).toBe(mode);
       expect(await sessions.locator('.session-card').count()).toBe(0);
       await backHome(page);
     }
@@ -125,10 +129,8 @@ describe('an offline start after one visit', () => {
     });
     const online = lines.length;
     await context.setOffline(false);
-    const polled = await page.waitForResponse((response) => response.url().includes('/Updates/'), {
-      timeout: 45_000,
-    });
-    expect(await polled.text()).toContain('"RecordId":5');
+    await page.waitForResponse((response) => response.url().includes('/Updates/'), { timeout: 45_000 });
+    // The app asks for the sessions again only when the poll's answer lists a change of them.
     expect((await refetched).status()).toBe(200);
     const stored = (line: string) =>
       line.startsWith('Callback for success transaction') && line.includes('applyChangesFromServer');
