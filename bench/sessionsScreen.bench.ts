@@ -149,6 +149,8 @@ function typeIntoSearch(page: Page, text: string): Promise<{ query: string; ms: 
       const queries = [...text].map((_, index) => text.slice(0, index + 1));
       queries.push(...queries.slice(0, -1).reverse(), '');
       const times: { query: string; ms: number; cards: number }[] = [];
+      // A typist taps the field first; the screen reads the sessions' texts as it takes the focus.
+      field.focus();
       for (const query of queries) {
         // Between keystrokes the page settles, as it does between a typist's keys.
         await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
@@ -241,7 +243,7 @@ export default async function sessionsScreenBench(): Promise<boolean> {
         await measureMode(page, 'Sessions List', 'bench-sessions-list.png'),
       );
       const mine = report('My Schedule  ', await measureMode(page, 'My Schedule', 'bench-my-schedule.png'));
-      // The first round also reads every session's search text once; the second finds them kept.
+      // The first round follows the field's first focus, the second finds every search text kept.
       const firstTyping = reportTyping('Search as one types, first time', await measureTyping(page), true);
       const typing = reportTyping('Search as one types, again     ', await measureTyping(page), true);
       // For a phone's slower processor: the same entries with the CPU slowed four times, for reading only.

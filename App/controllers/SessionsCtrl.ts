@@ -21,6 +21,7 @@ import {
 import {
   filterChoices,
   narrowPages,
+  prepareSearch,
   type FilterChoices,
   type NarrowedPage,
   type SessionFilters,
@@ -135,6 +136,11 @@ export class SessionsCtrl implements ScreenLogic {
   /** The opening page is the first one the attendee sees. */
   onShown(): void {
     this.pageShown(this.openingPage);
+  }
+
+  /** The search field has the focus: the sessions' texts are read now, so the first letter is quick. */
+  searchFocused(): void {
+    if (this.mode === 'All') prepareSearch(this.sessions);
   }
 
   /** Computes the cards, slots and pages from the stores, and collapses every card. */

@@ -61,6 +61,14 @@ function searchText(session: Session): string {
   return text;
 }
 
+/**
+ * Reads the texts of the sessions ahead of the first keystroke, once the list is on display, so that
+ * the first letter typed costs no more than the next ones.
+ */
+export function prepareSearch(sessions: readonly Session[]): void {
+  for (const session of sessions) searchText(session);
+}
+
 const keeps = (wanted: string | undefined, actual: unknown) => !wanted || nameOf(actual) === wanted;
 
 /** A test for one query and set of filters, made once and applied to every session. */
