@@ -21,8 +21,10 @@ describe('StartupSteps', () => {
   it('runs the steps in order, each after the previous has settled, until one answers "stop"', async () => {
     const { startup } = startupOf();
     const ran: string[] = [];
+    let finishFirst = () => {};
+    const firstMayFinish = new Promise<void>((resolve) => (finishFirst = resolve));
     startup.add(async (runner) => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await firstMayFinish;
       ran.push('slow first for ' + runner);
     });
     startup.add(() => {
@@ -31,6 +33,10 @@ describe('StartupSteps', () => {
     });
     startup.add(() => void ran.push('never'));
     void startup.run('the sign-in logic');
+    // While the first step is still under way, the second has not begun.
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    finishFirst();
     await startup.whenEnded();
     expect(ran).toEqual(['slow first for the sign-in logic', 'second']);
   });
