@@ -1,6 +1,4 @@
-import { IonicVue } from '@ionic/vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { Navigator } from '../app/Navigator';
 import { SCREEN_STATES } from '../app/screenStates';
@@ -12,14 +10,10 @@ import { RecordingLoadingOverlay } from '../platform/node/RecordingLoadingOverla
 import { ToggleReachability } from '../platform/node/ToggleReachability';
 import { EvaluationsFactory } from '../services/EvaluationsFactory';
 import type { Evaluation, Question } from '../services/records';
+import { usePhoneScreens } from './phoneScreen.testkit';
 import evaluationDetail from './evaluation-detail.vue';
 
-let mounted: VueWrapper | undefined;
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-  document.body.replaceChildren();
-});
+const showOnPhone = usePhoneScreens();
 
 let nextId = 1;
 const question = (Type: string, QuestionText: string, Options: string[] = [], UserResponse?: string) =>
@@ -56,16 +50,7 @@ async function shown(questions: Question[]) {
     ),
   ) as EvaluationDetailCtrl;
   ctrl.onAboutToBeShown();
-  const host = document.createElement('div');
-  host.style.cssText =
-    'position: relative; display: flex; flex-direction: column; width: 390px; height: 760px';
-  document.body.append(host);
-  mounted = mount(evaluationDetail, {
-    props: { logic: ctrl },
-    attachTo: host,
-    global: { plugins: [IonicVue] },
-  });
-  const root = mounted.element as HTMLElement;
+  const root = showOnPhone(evaluationDetail, ctrl);
   await expect.poll(() => root.querySelectorAll('.evaluation-question').length).toBe(questions.length);
   return { root, ctrl, record: store.sessionEvaluations[0] };
 }

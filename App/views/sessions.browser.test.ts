@@ -1,6 +1,4 @@
-import { IonicVue } from '@ionic/vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { Navigator } from '../app/Navigator';
 import { SCREEN_STATES } from '../app/screenStates';
@@ -11,6 +9,7 @@ import { EventsFactory } from '../services/EventsFactory';
 import type { Session } from '../services/records';
 import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
+import { usePhoneScreens } from './phoneScreen.testkit';
 import sessions from './sessions.vue';
 
 /** These layouts are only looked at and tapped: no schedule change leaves the page. */
@@ -48,12 +47,7 @@ function session(title: string, start?: string, extra: Partial<Session> = {}): S
 const MON_9 = '2027-03-08T09:00:00-07:00';
 const TUE_9 = '2027-03-09T09:00:00-07:00';
 
-let mounted: VueWrapper | undefined;
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-  document.body.replaceChildren();
-});
+const showOnPhone = usePhoneScreens();
 
 /** The sessions screen as the frame shows it, on a phone-sized area, entered in a mode. */
 async function shown(allSessions: Session[], displaySessions: 'All' | 'My', scheduled: number[] = []) {
@@ -76,12 +70,7 @@ async function shown(allSessions: Session[], displaySessions: 'All' | 'My', sche
     }),
   ) as SessionsCtrl;
   ctrl.onAboutToBeShown({ name: 'app.sessions', params: { displaySessions } });
-  const host = document.createElement('div');
-  host.style.cssText =
-    'position: relative; display: flex; flex-direction: column; width: 390px; height: 760px';
-  document.body.append(host);
-  mounted = mount(sessions, { props: { logic: ctrl }, attachTo: host, global: { plugins: [IonicVue] } });
-  return { root: mounted.element as HTMLElement, navigator, store, ctrl };
+  return { root: showOnPhone(sessions, ctrl), navigator, store, ctrl };
 }
 
 const slides = (root: HTMLElement) => [...root.querySelectorAll('swiper-slide')];

@@ -1,6 +1,4 @@
-import { IonicVue } from '@ionic/vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { Navigator } from '../app/Navigator';
 import { SCREEN_STATES } from '../app/screenStates';
@@ -12,6 +10,7 @@ import { idKey } from '../services/ids';
 import type { Session } from '../services/records';
 import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
+import { usePhoneScreens } from './phoneScreen.testkit';
 import sessions from './sessions.vue';
 
 let nextId = 1;
@@ -27,12 +26,7 @@ function session(title: string, start: string, end: string, extra: Partial<Sessi
   };
 }
 
-let mounted: VueWrapper | undefined;
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-  document.body.replaceChildren();
-});
+const showOnPhone = usePhoneScreens();
 
 /** The sessions screen on a phone-sized area, over stores holding these sessions, entered at `nowMs`. */
 async function shown(allSessions: Session[], displaySessions: 'All' | 'My', nowMs: number) {
@@ -64,12 +58,7 @@ async function shown(allSessions: Session[], displaySessions: 'All' | 'My', nowM
     }),
   ) as SessionsCtrl;
   ctrl.onAboutToBeShown({ name: 'app.sessions', params: { displaySessions } });
-  const host = document.createElement('div');
-  host.style.cssText =
-    'position: relative; display: flex; flex-direction: column; width: 390px; height: 760px';
-  document.body.append(host);
-  mounted = mount(sessions, { props: { logic: ctrl }, attachTo: host, global: { plugins: [IonicVue] } });
-  return { root: mounted.element as HTMLElement, changes };
+  return { root: showOnPhone(sessions, ctrl), changes };
 }
 
 const activeSlide = (root: HTMLElement) =>
