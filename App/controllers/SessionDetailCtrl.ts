@@ -1,7 +1,7 @@
 import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import { unproxied } from '../core/unproxied';
 import type { CommunityFactory } from '../services/CommunityFactory';
-import { formatEventTime, parseEventTime } from '../services/eventTime';
+import { formatEventTime, parseEventTime, timeRange } from '../services/eventTime';
 import { idKey } from '../services/ids';
 import type { CommunityUser, Session } from '../services/records';
 import type { SessionsFactory } from '../services/SessionsFactory';
@@ -73,8 +73,7 @@ function timesOf(session: Session): string | undefined {
   const start = parseEventTime(startText);
   if (start === undefined) return undefined;
   const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime);
-  const startShown = formatEventTime(start, 'h:mm a');
-  return end ? `${startShown} - ${formatEventTime(end, 'h:mm a')}` : startShown;
+  return end ? timeRange(start, end) : formatEventTime(start, 'h:mm a');
 }
 
 function speakerRow(entry: HeldSpeaker | null | undefined): SpeakerRow {

@@ -5,7 +5,7 @@
  * computed from the event's own offset, so every calendar shows them right wherever it is.
  */
 import type { DateTime } from 'luxon';
-import { parseEventTime } from './eventTime';
+import { parseEventTime, slotTimesOf } from './eventTime';
 import type { EventId, Session } from './records';
 
 export interface CalendarExport {
@@ -118,10 +118,9 @@ export function sessionsCalendar(input: CalendarExportInput): CalendarExport {
   ];
   const leftOut: Session[] = [];
   for (const session of input.sessions) {
-    const start = parseEventTime(session.TimeSlot?.StartTime?.EventTime);
-    const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime);
-    if (start === undefined || end === undefined) leftOut.push(session);
-    else lines.push(...sessionEvent(input.eventId, session, start, end, stamp));
+    const times = slotTimesOf(session);
+    if (times === undefined) leftOut.push(session);
+    else lines.push(...sessionEvent(input.eventId, session, times.start, times.end, stamp));
   }
   lines.push('END:VCALENDAR');
   return { text: lines.map(foldLine).join('\r\n') + '\r\n', leftOut };

@@ -4,6 +4,7 @@
  * event's local times show whatever the device's time zone.
  */
 import { DateTime } from 'luxon';
+import type { Session } from './records';
 
 export type EventTimeFormat = 'h:mm a' | 'dddd' | 'ddd';
 
@@ -34,4 +35,18 @@ export function formatEventTime(time: DateTime, format: EventTimeFormat): string
 export function sameEventDay(day: DateTime, instant: DateTime): boolean {
   const ms = instant.toMillis();
   return ms >= day.startOf('day').toMillis() && ms <= day.endOf('day').toMillis();
+}
+
+/** The start and end of a time slot, both readable; none when either is absent or unreadable. */
+export function slotTimesOf(
+  session: Pick<Session, 'TimeSlot'>,
+): { start: DateTime; end: DateTime } | undefined {
+  const start = parseEventTime(session.TimeSlot?.StartTime?.EventTime);
+  const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime);
+  return start && end ? { start, end } : undefined;
+}
+
+/** A slot's times as the screens show them: "9:00 am - 10:15 am". */
+export function timeRange(start: DateTime, end: DateTime): string {
+  return `${formatEventTime(start, 'h:mm a')} - ${formatEventTime(end, 'h:mm a')}`;
 }

@@ -4,7 +4,7 @@
  * fall on, each in the offset its times are written in.
  */
 import { DateTime } from 'luxon';
-import { formatEventTime, parseEventTime, sameEventDay } from './eventTime';
+import { sameEventDay, slotTimesOf, timeRange } from './eventTime';
 import type { Session } from './records';
 
 export interface NowAndNext {
@@ -23,9 +23,8 @@ interface Timed {
 function timed(sessions: readonly Session[]): Timed[] {
   const result: Timed[] = [];
   for (const session of sessions) {
-    const start = parseEventTime(session.TimeSlot?.StartTime?.EventTime);
-    const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime);
-    if (start && end) result.push({ session, start, end });
+    const times = slotTimesOf(session);
+    if (times) result.push({ session, ...times });
   }
   return result;
 }
@@ -119,12 +118,12 @@ export interface NowNextStrip {
 }
 
 function stripEntry(session: Session): StripEntry {
-  const start = parseEventTime(session.TimeSlot?.StartTime?.EventTime)!;
-  const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime)!;
+  // Only timed sessions are on now or next.
+  const { start, end } = slotTimesOf(session)!;
   return {
     session,
     title: session.Title ?? '',
-    times: `${formatEventTime(start, 'h:mm a')} - ${formatEventTime(end, 'h:mm a')}`,
+    times: timeRange(start, end),
     room: session.Room ? (session.Room.Name ?? '') : undefined,
   };
 }

@@ -3,7 +3,7 @@
  * with different offsets compare right. Touching ends (one ends at 10:00, the next starts at 10:00)
  * do not clash, and a session without a time slot never clashes.
  */
-import { parseEventTime } from './eventTime';
+import { slotTimesOf } from './eventTime';
 import type { Session } from './records';
 
 interface Timed {
@@ -13,10 +13,8 @@ interface Timed {
 }
 
 function timed(session: Session): Timed | undefined {
-  const start = parseEventTime(session.TimeSlot?.StartTime?.EventTime);
-  const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime);
-  if (start === undefined || end === undefined) return undefined;
-  return { session, start: start.toMillis(), end: end.toMillis() };
+  const times = slotTimesOf(session);
+  return times && { session, start: times.start.toMillis(), end: times.end.toMillis() };
 }
 
 const overlap = (a: Timed, b: Timed) => a.start < b.end && b.start < a.end;
