@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { ChangeBoundCache } from '../store/changeBoundCache';
 import type { ChangeLog } from '../store/changeLog';
 
 export type Encoding = 'br' | 'gzip';
@@ -64,47 +65,28 @@ function readAcceptEncoding(text: string): Encoding | undefined {
 
 /**
  * Compressed forms of the answers that every attendee asks for (the lists, the poll answers), made
- * once per answer and encoding. Like those answers they hold only until the next recorded change.
+ * once per answer and encoding. Like those answers they hold only until the next recorded change,
+ * in the same kind of bounded cache; each is reckoned at the size of its plain text, which it never
+ * exceeds once compressed.
  */
 export class EncodedAnswers {
-  private readonly entries = new Map<string, Promise<Buffer>>();
-  private version = -1;
-  private keptBytes = 0;
+  private readonly cache: ChangeBoundCache<{ body: Promise<Buffer>; plainLength: number }>;
 
-  constructor(
-    private readonly changes: ChangeLog,
-    /** Bound the memory of keys that clients choose (poll ticks); reaching one starts afresh. */
-    private readonly maxEntries = 1_000,
-    private readonly maxBytes = 64 * 1024 * 1024,
-  ) {}
+  constructor(changes: ChangeLog, maxEntries = 1_000, maxBytes = 64 * 1024 * 1024) {
+    this.cache = new ChangeBoundCache(changes, {
+      maxEntries,
+      maxBytes,
+      sizeOf: (value) => (value as { plainLength: number }).plainLength,
+    });
+  }
 
   /** `text` must be the answer of `key` as of the latest recorded change. */
   encoded(key: string, text: string, encoding: Encoding): Promise<Buffer> {
-    if (this.version !== this.changes.version) {
-      this.startAfresh();
-      this.version = this.changes.version;
-    }
-    const entryKey = `${encoding}:${key}`;
-    const kept = this.entries.get(entryKey);
-    if (kept) return kept;
-    if (this.entries.size >= this.maxEntries) this.startAfresh();
-    const made = encode(text, encoding, 'once');
-    this.entries.set(entryKey, made);
-    const round = this.version;
-    made.then(
-      (bytes) => {
-        if (round !== this.version || this.entries.get(entryKey) !== made) return;
-        this.keptBytes += bytes.length;
-        if (this.keptBytes > this.maxBytes) this.startAfresh();
-      },
-      () => this.entries.delete(entryKey),
-    );
-    return made;
-  }
-
-  private startAfresh(): void {
-    this.entries.clear();
-    this.keptBytes = 0;
+    const made = this.cache.get(`${encoding}:${key}`, () => ({
+      body: encode(text, encoding, 'once'),
+      plainLength: text.length,
+    }));
+    return made!.body;
   }
 }
 
