@@ -1,9 +1,8 @@
 /**
  * Delivery to a phone: the JS and CSS that the sign-in screen needs before it paints (gzip, and as
- * sent), the database worker and wasm requested beside them, the bytes on the wire of the full pull
- * of the large synthetic event, and Lighthouse's mobile audit of the sign-in, events and home
+ * sent), the database worker and wasm requested beside them, and Lighthouse's mobile audit of the sign-in, events and home
  * screens (median of three). The app is built for the run into a folder of its own, or taken from
- * DELIVERY_APP_DIR.
+ * DELIVERY_APP_DIR. The full pull's bytes on the wire are the pullBytes benchmark's.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +12,6 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { build } from 'vite';
-import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { DEMO, PHONE_VIEWPORT, SOLO } from '../test/e2e/harness';
 import { startServerWith } from '../test/integration/harness';
@@ -21,8 +19,6 @@ import { lighthouseMedian, type LighthouseFigures } from './deliveryLighthouse';
 
 const KIB = 1024;
 export const FIRST_PAINT_GZIP_LIMIT = 110 * KIB;
-/** Compressed API answers travel in at most this share of their JSON. */
-export const PULL_WIRE_SHARE_LIMIT = 0.25;
 export const LIGHTHOUSE_LIMITS = { performance: 95, accessibility: 100, lcpMs: 1500, tbtMs: 50, cls: 0 };
 const LIGHTHOUSE_RUNS = 3;
 
@@ -142,45 +138,6 @@ async function installable(origin: string): Promise<boolean> {
   return ok;
 }
 
-/**
- * Signs in as the synthetic attendee, whose only event is pulled at once, and counts the API's
- * answers as the browser's network layer saw them: bytes on the wire (headers included) and the
- * JSON they carried once decoded.
- */
-async function pullOnTheWire(browser: Browser, origin: string): Promise<boolean> {
-  const page = await phonePage(browser);
-  const network = await page.context().newCDPSession(page);
-  await network.send('Network.enable');
-  const answers = new Set<string>();
-  let wire = 0;
-  let json = 0;
-  network.on('Network.responseReceived', (event) => {
-    if (/\/api\/v1\//.test(event.response.url)) answers.add(event.requestId);
-  });
-  network.on('Network.dataReceived', (event) => {
-    if (answers.has(event.requestId)) json += event.dataLength;
-  });
-  network.on('Network.loadingFinished', (event) => {
-    if (answers.has(event.requestId)) wire += event.encodedDataLength;
-  });
-  await page.goto(origin);
-  const form = page.locator('.frame-screen[data-screen="app.login"]');
-  await form.locator('input[name="username"]').fill(SYNTHETIC_USER_NAME);
-  await form.locator('input[name="password"]').fill(SYNTHETIC_PASSWORD);
-  const schedule = page.waitForResponse((r) => r.url().includes('/UserSessions'), { timeout: 180_000 });
-  await form.locator('ion-button.login-submit').click();
-  await schedule;
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 180_000 });
-  await page.context().close();
-  const share = wire / json;
-  const within = share <= PULL_WIRE_SHARE_LIMIT;
-  console.log(
-    `full pull of the synthetic event  ${kib(wire)} on the wire for ${kib(json)} of JSON in ${answers.size} answers` +
-      `  ${(share * 100).toFixed(1)}% (limit ${PULL_WIRE_SHARE_LIMIT * 100}%) ${within ? 'ok' : 'OVER'}`,
-  );
-  return within;
-}
-
 /** A browser profile that has signed in once (and, with one event, pulled it), for returning visits. */
 export async function signedInProfile(
   origin: string,
@@ -240,15 +197,12 @@ function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
 }
 
 export default async function deliveryBench(): Promise<boolean> {
-  console.log('Delivery on a phone: first paint, the full pull on the wire, Lighthouse mobile (median of 3)');
+  console.log('Delivery on a phone: first paint, installability, Lighthouse mobile (median of 3)');
   const given = process.env.DELIVERY_APP_DIR;
   const appDir = given ? resolve(given) : await buildApp();
   const profiles: string[] = [];
   try {
-    const server = await startServerWith({
-      appDir,
-      synthetic: { sessions: 2_000, members: 20_000, evaluations: 300 },
-    });
+    const server = await startServerWith({ appDir });
     try {
       const browser = await chromium.launch({
         executablePath: findChromium(),
@@ -256,11 +210,9 @@ export default async function deliveryBench(): Promise<boolean> {
         headless: true,
       });
       let bytes: boolean;
-      let pull: boolean;
       try {
         bytes = await firstPaint(browser, server.url);
         bytes = (await installable(server.url)) && bytes;
-        pull = await pullOnTheWire(browser, server.url);
       } finally {
         await browser.close();
       }
@@ -271,7 +223,7 @@ export default async function deliveryBench(): Promise<boolean> {
       const solo = await signedInProfile(server.url, SOLO);
       profiles.push(solo);
       const home = lighthouseLine('home', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, solo));
-      return bytes && pull && signIn && events && home;
+      return bytes && signIn && events && home;
     } finally {
       await server.close();
     }
