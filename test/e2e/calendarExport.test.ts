@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SOLO, freshPage, fullPullEnded, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+import { SOLO, freshPage, screenOnDisplay, screenshot, useStack } from './harness';
+import { signInToOnlyEvent } from './frameActions';
 
 const stack = useStack();
 
@@ -36,10 +37,7 @@ describe('the calendar export', () => {
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Tokyo' });
     await page.goto(stack().origin);
-    const pulled = fullPullEnded(page);
-    await signIn(page, SOLO);
-    await screenOnDisplay(page, 'app.home').waitFor();
-    await pulled;
+    await signInToOnlyEvent(page, SOLO);
 
     await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: 'My Schedule' }).click();
     const mine = screenOnDisplay(page, 'app.sessions');

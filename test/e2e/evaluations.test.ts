@@ -1,15 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  SOLO,
-  freshPage,
-  fullPullEnded,
-  openAlert,
-  screenOnDisplay,
-  screenshot,
-  signIn,
-  useStack,
-} from './harness';
+import { SOLO, freshPage, openAlert, screenOnDisplay, screenshot, useStack } from './harness';
+import { signInToOnlyEvent } from './frameActions';
 
 const stack = useStack();
 
@@ -40,10 +32,7 @@ async function heldByServer(origin: string): Promise<HeldEvaluation[]> {
 /** Signs in as "solo", whose only event opens at once, and waits for its data. */
 async function intoTheEvent(page: Page): Promise<void> {
   await page.goto(stack().origin);
-  const pulled = fullPullEnded(page);
-  await signIn(page, SOLO);
-  await screenOnDisplay(page, 'app.home').waitFor();
-  await pulled;
+  await signInToOnlyEvent(page, SOLO);
 }
 
 async function openEvaluations(page: Page) {

@@ -11,6 +11,7 @@ import {
   signIn,
   useStack,
 } from './harness';
+import { signInToOnlyEvent } from './frameActions';
 
 const stack = useStack();
 
@@ -57,10 +58,7 @@ describe('the events screen', () => {
   it('takes "solo" into its only event right after sign-in, without a back button', async () => {
     const { page } = tab();
     await page.goto(stack().origin);
-    const pulled = fullPullEnded(page);
-    await signIn(page, SOLO);
-    await screenOnDisplay(page, 'app.home').waitFor();
-    await pulled;
+    await signInToOnlyEvent(page, SOLO);
     await expect.poll(() => page.locator(backButton).count()).toBe(0);
   });
 

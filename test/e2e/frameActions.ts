@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { fullPullEnded, screenOnDisplay } from './harness';
+import { fullPullEnded, screenOnDisplay, signIn } from './harness';
 
 /** A caption with the code point that its glyph draws (from the computed ::before content). */
 export interface ShownDestination {
@@ -35,6 +35,15 @@ export async function waitForPull(page: Page, action: () => Promise<void>): Prom
   const pulled = fullPullEnded(page);
   await action();
   await pulled;
+}
+
+/** Signs in as a user of a single event, who is taken into it, and waits on its home screen until its pull has ended. */
+export async function signInToOnlyEvent(
+  page: Page,
+  credentials: { userName: string; password: string },
+): Promise<void> {
+  await waitForPull(page, () => signIn(page, credentials));
+  await screenOnDisplay(page, 'app.home').waitFor();
 }
 
 /** Taps the event with this title on the events screen and waits for its data to arrive. */

@@ -9,17 +9,9 @@ import {
   openSideMenu,
   sideMenuIsOpen,
   sideMenuRows,
+  signInToOnlyEvent,
 } from './frameActions';
-import {
-  DEMO,
-  freshPage,
-  fullPullEnded,
-  screenOnDisplay,
-  screenshot,
-  signIn,
-  SOLO,
-  useStack,
-} from './harness';
+import { DEMO, freshPage, screenOnDisplay, screenshot, signIn, SOLO, useStack } from './harness';
 
 const stack = useStack();
 
@@ -103,10 +95,7 @@ describe('the side menu and the home tiles', () => {
   it('leave "Events" out for the only event of a user, whose home screen opens at once without a back button', async () => {
     const { page } = tab();
     await page.goto(stack().origin);
-    const pulled = fullPullEnded(page);
-    await signIn(page, SOLO);
-    await screenOnDisplay(page, 'app.home').waitFor();
-    await pulled;
+    await signInToOnlyEvent(page, SOLO);
     await expect.poll(() => barButtons(page)).toEqual({ back: false, home: false, menu: true });
     const full = [MY_SCHEDULE, SESSIONS_LIST, EVALUATIONS, INFO_CENTER];
     await expect.poll(() => homeTiles(page)).toEqual(full);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openSideMenu } from './frameActions';
-import { SOLO, freshPage, fullPullEnded, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+import { openSideMenu, signInToOnlyEvent } from './frameActions';
+import { SOLO, freshPage, screenOnDisplay, screenshot, useStack } from './harness';
 
 const stack = useStack();
 
@@ -10,10 +10,7 @@ describe('people', () => {
   it("leads from a session to its speaker, the speaker's sessions and on to one of them; then the FAQ's", async () => {
     const { page } = tab();
     await page.goto(stack().origin);
-    const pulled = fullPullEnded(page);
-    await signIn(page, SOLO);
-    await screenOnDisplay(page, 'app.home').waitFor();
-    await pulled;
+    await signInToOnlyEvent(page, SOLO);
 
     await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: 'Sessions List' }).click();
     const speakerLink = screenOnDisplay(page, 'app.sessions')
