@@ -46,7 +46,7 @@ const SELECT = `SELECT Id, Title, Room, StartTime, EndTime, Scheduled FROM ${SEE
 
 function seenOf(session: Session, scheduled: boolean): Seen {
   return {
-    id: idKey(session.Id) ?? String(session.Id),
+    id: keyOf(session),
     title: session.Title ?? '',
     room: session.Room?.Name ?? '',
     start: session.TimeSlot?.StartTime?.EventTime ?? '',
@@ -55,8 +55,13 @@ function seenOf(session: Session, scheduled: boolean): Seen {
   };
 }
 
+/** A session's key here: its id by value ("12" and 12 alike). */
+function keyOf(session: Session): string {
+  return idKey(session.Id) ?? String(session.Id);
+}
+
 function keysOf(sessions: readonly Session[]): Set<string> {
-  return new Set(sessions.map((session) => idKey(session.Id) ?? String(session.Id)));
+  return new Set(sessions.map(keyOf));
 }
 
 /** "9:00 am", with the short weekday when the other time falls on another day of the event. */
@@ -119,9 +124,7 @@ export class SessionChanges {
     this.queue = this.queue.then(async () => {
       const seen = await this.loadSeen();
       if (seen === undefined) return;
-      const updated = sessions.map((session) =>
-        seenOf(session, scheduledIds.has(idKey(session.Id) ?? String(session.Id))),
-      );
+      const updated = sessions.map((session) => seenOf(session, scheduledIds.has(keyOf(session))));
       for (const entry of updated) {
         seen.set(entry.id, entry);
         this.changes.delete(entry.id);
@@ -141,8 +144,7 @@ export class SessionChanges {
   private async compare(allSessions: readonly Session[], scheduledIds: ReadonlySet<string>): Promise<void> {
     const seen = await this.loadSeen();
     if (seen === undefined) return;
-    const first = seen.size === 0;
-    const current = new Map(allSessions.map((session) => [idKey(session.Id) ?? String(session.Id), session]));
+    const current = new Map(allSessions.map((session) => [keyOf(session), session]));
     const toWrite: Seen[] = [];
     for (const [id, session] of current) {
       const now = seenOf(session, scheduledIds.has(id));
@@ -154,9 +156,10 @@ export class SessionChanges {
         continue;
       }
       this.changes.delete(id);
-      if (before === undefined || before.scheduled !== now.scheduled || first) toWrite.push(now);
+      if (before === undefined || before.scheduled !== now.scheduled) toWrite.push(now);
     }
-    const gone = first ? [] : [...seen.values()].filter((entry) => !current.has(entry.id));
+    // On an event's first read nothing was seen before, so nothing is marked and nothing is gone.
+    const gone = [...seen.values()].filter((entry) => !current.has(entry.id));
     const goneScheduled = gone.filter((entry) => entry.scheduled);
     if (goneScheduled.length > 0)
       this.deps.tell(`Removed from the programme: ${goneScheduled.map((entry) => entry.title).join(', ')}`);
