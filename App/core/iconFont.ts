@@ -13,6 +13,12 @@ export const ICON_CODE_POINTS = {
   Checkmark: 0xe905,
   'Arrow-Up': 0xe916,
   'Arrow-Down': 0xe924,
+  Back: 0xe930,
+  Home: 0xe931,
+  Menu: 0xe932,
+  Logout: 0xe933,
+  Calendar: 0xe934,
+  Warning: 0xe935,
 } as const;
 
 export type IconName = keyof typeof ICON_CODE_POINTS;
