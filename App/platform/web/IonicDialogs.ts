@@ -1,24 +1,20 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { Dialogs } from '../ports';
+import { loadOverlays } from './overlaysOnDemand';
 
 const CONFIRM_ROLE = 'confirm';
 
-/**
- * Alerts and confirmations over the phone UI toolkit's alert. Its code ships with the first screen:
- * the sign-in screen's first alert may come while offline, before anything else could be fetched.
- */
+/** Alerts and confirmations over the phone UI toolkit's alert, whose code arrives after the first paint. */
 export class IonicDialogs implements Dialogs {
   async alert(title: string, text: string, button = 'OK'): Promise<void> {
-    defineAlert();
-    const alert = await alertController.create({ header: title, message: text, buttons: [button] });
+    const { createAlert } = await loadOverlays();
+    const alert = await createAlert({ header: title, message: text, buttons: [button] });
     await alert.present();
     await alert.onDidDismiss();
   }
 
   async confirm(title: string, text: string): Promise<boolean> {
-    defineAlert();
-    const alert = await alertController.create({
+    const { createAlert } = await loadOverlays();
+    const alert = await createAlert({
       header: title,
       message: text,
       buttons: [
