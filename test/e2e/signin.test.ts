@@ -24,11 +24,11 @@ describe('the sign-in screen', () => {
       await expect
         .poll(() =>
           screen
-            .locator('ion-input')
+            .locator('input')
             .evaluateAll((inputs) =>
               inputs.map((i) => [
-                i.querySelector('.label-text')?.textContent,
-                i.querySelector('input')?.placeholder,
+                (i as HTMLInputElement).labels?.[0]?.textContent?.trim(),
+                (i as HTMLInputElement).placeholder,
               ]),
             ),
         )
