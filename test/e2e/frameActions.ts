@@ -26,8 +26,7 @@ export const DESTINATIONS = {
   evaluations: destination('Evaluations', 'Evaluations', 'U+E908'),
   events: destination('Events', 'Events', 'U+E921'),
   infoCenter: destination('Info Center', 'Info-Center', 'U+E912'),
-  /** The toolkit draws the log-out symbol; the row has no glyph of the app's font. */
-  logout: { caption: 'Logout', glyphClass: undefined, codePoint: undefined } as ShownDestination,
+  logout: destination('Logout', 'Logout', 'U+E933'),
 };
 
 /** Runs `action` and waits until the pull it starts has fetched everything and its overlay is gone. */
