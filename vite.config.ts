@@ -8,16 +8,11 @@ import { ionicElementsOnDemand } from './tools/ionicElementsOnDemand';
 /** The toolkit's elements that the sign-in screen and the frame around it show; the rest come on demand. */
 const FIRST_SCREEN_ELEMENTS = [
   'ion-content',
-  'ion-list',
-  'ion-item',
-  'ion-input',
   'ion-button',
   'ion-buttons',
   'ion-header',
   'ion-toolbar',
   'ion-title',
-  'ion-label',
-  'ion-menu',
 ];
 
 /** The app's colours, as the phone shows them around an installed app. */

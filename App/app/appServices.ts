@@ -19,11 +19,8 @@ import type { SessionsFactory } from '../services/SessionsFactory';
 import type { SqlDataUtility } from '../services/SqlDataUtility';
 import type { Navigator } from './Navigator';
 
-/**
- * Everything the app is made of, built once per run. Screen logic factories receive it; tests and
- * the headless client use it directly. Add a new service here and in `createApp`, after what it needs.
- */
-export interface AppServices {
+/** What the sign-in screen needs: built at once, before the rest of the app has arrived. */
+export interface StartServices {
   platform: Platform;
   settings: Settings;
   log: Log;
@@ -36,6 +33,19 @@ export interface AppServices {
   auth: AuthenticationFactory;
   /** The local database. */
   sql: SqlDataUtility;
+  /** The start-up steps, run once per run when the platform is ready. */
+  startup: StartupSteps<AuthenticationCtrl>;
+  navigator: Navigator;
+  /** Settles once the rest of the app has arrived and the screens behind the sign-in can be built. */
+  whenComplete(): Promise<void>;
+}
+
+/**
+ * Everything the app is made of, built once per run. Screen logic factories receive it; tests and
+ * the headless client use it directly. Add a new service here and in `createApp` (or, when the
+ * sign-in screen needs it, in `StartServices` and `startApp`), after what it needs.
+ */
+export interface AppServices extends StartServices {
   /** The community members (a store). */
   community: CommunityFactory;
   /** The signed-in user's profile (a store). */
@@ -52,9 +62,6 @@ export interface AppServices {
   sync: RestDataSync;
   /** The data coordinator. */
   data: DataFactory;
-  /** The start-up steps, run once per run when the platform is ready. */
-  startup: StartupSteps<AuthenticationCtrl>;
-  navigator: Navigator;
 }
 
 export interface App extends AppServices {

@@ -1,77 +1,40 @@
-import { reactive } from 'vue';
-import { addStartupSteps, type AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
-import { Http } from '../core/Http';
-import { Log } from '../core/Log';
-import { NotificationBus } from '../core/NotificationBus';
+import { addStartupSteps } from '../controllers/AuthenticationCtrl';
 import type { Settings } from '../core/settings';
-import { StartupSteps } from '../core/StartupSteps';
 import type { Platform } from '../platform/ports';
-import { AuthenticationFactory } from '../services/AuthenticationFactory';
 import { CommunityFactory } from '../services/CommunityFactory';
 import { DataFactory } from '../services/DataFactory';
 import { EvaluationsFactory } from '../services/EvaluationsFactory';
-import { EventsFactory } from '../services/EventsFactory';
 import { ProfileFactory } from '../services/ProfileFactory';
 import { RestDataSync } from '../services/RestDataSync';
 import { RestWrapper } from '../services/RestWrapper';
 import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
-import { SqlDataUtility } from '../services/SqlDataUtility';
-import { StorageKeeper } from '../services/StorageKeeper';
+import { reactiveHolder, startApp, type AppStart, type AppStartOptions } from './appStart';
 import type { App, AppServices } from './appServices';
-import { Navigator } from './Navigator';
 import { homeCtrlOf, SCREEN_LOGIC } from './screenLogic';
-import { SCREEN_STATES } from './screenStates';
 
 export type { App, AppServices } from './appServices';
-export { signInWithoutScreens } from './screenLogic';
-
-export interface CreateAppOptions {
-  /** How many screens stay cached at most. */
-  screenCacheLimit?: number;
-}
-
-/**
- * A store or a screen's logic made reactive once, so that a record changed through one holder
- * updates every screen that shows it. Vue's type of a reactive object drops private members; the
- * object itself is the same class, so its own type is the honest one.
- */
-function reactiveHolder<T extends object>(holder: T): T {
-  return reactive(holder) as T;
-}
+export { signInWithoutScreens } from './appStart';
+export type CreateAppOptions = AppStartOptions;
 
 /**
  * The composition root: builds every service once, in dependency order, then the navigator and the
  * frame's logic. No module-level state, so every call gives a fresh, independent app.
  */
 export function createApp(platform: Platform, settings: Settings, options: CreateAppOptions = {}): App {
-  const log = new Log(platform.log);
-  const bus = new NotificationBus();
-  // The start time, fixed once: every GET of the run carries it as If-Modified-Since.
-  const http = new Http(platform.http, platform.clock.now());
-  const navigator = new Navigator({
-    states: SCREEN_STATES,
-    // Screens are built only once the app exists, so `services` is always there by then.
-    createLogic: (state, place) => SCREEN_LOGIC[state.logic](services, place),
-    cacheLimit: options.screenCacheLimit,
-    onError: (text, error) => (error === undefined ? log.error(text) : log.error(text, error)),
-  });
-  const events = reactiveHolder(new EventsFactory());
-  // After the first sign-in the device is asked to keep the local database.
-  const storageKeeper = new StorageKeeper({ storage: platform.persistentStorage, log });
-  const auth = new AuthenticationFactory({ http, settings, onSignedIn: () => void storageKeeper.signedIn() });
-  const sql = new SqlDataUtility({
-    databases: platform.databases,
-    bus,
-    log,
-    dataProtection: platform.dataProtection,
-    events,
-    auth,
-  });
+  return completeApp(startApp(platform, settings, options));
+}
+
+/**
+ * Builds the rest of the app on what the sign-in screen needed: the stores, the REST client, the
+ * sync and the data coordinator, the start-up steps, the other screens' logic and the frame's.
+ * The browser fetches this part while the sign-in screen is already on display.
+ */
+export function completeApp(start: AppStart): App {
+  const { platform, settings, log, bus, http, events, auth, sql, startup, navigator } = start.services;
   const community = reactiveHolder(new CommunityFactory());
   const profile = reactiveHolder(new ProfileFactory());
   const evaluations = reactiveHolder(new EvaluationsFactory({ log }));
-  const startup = new StartupSteps<AuthenticationCtrl>({ ready: platform.ready, log });
   // The REST client falls back to the eventId parameter of the screen on display.
   const rest = new RestWrapper({
     http,
@@ -126,14 +89,7 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     log,
   });
   const services: AppServices = {
-    platform,
-    settings,
-    log,
-    bus,
-    http,
-    events,
-    auth,
-    sql,
+    ...start.services,
     community,
     profile,
     evaluations,
@@ -142,11 +98,12 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     sessionChanges,
     sync,
     data,
-    startup,
-    navigator,
   };
 
   const frame = reactiveHolder(homeCtrlOf(services));
-  navigator.setFrameLogic(frame);
+  start.complete({
+    screenLogic: (logic, place) => SCREEN_LOGIC[logic](services, place),
+    frame,
+  });
   return { ...services, frame };
 }

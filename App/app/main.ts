@@ -14,7 +14,8 @@ import '../fonts/icons.css';
 import './appearance.css';
 
 import { IonicVue } from '@ionic/vue';
-import { createApp as createVueApp, reactive } from 'vue';
+import { createApp as createVueApp, reactive, shallowReactive } from 'vue';
+import type { HomeCtrl } from '../controllers/HomeCtrl';
 import { registerAppShellWorker } from '../platform/web/AppShellWorker';
 import { BrowserHistoryBack } from '../platform/web/BrowserHistoryBack';
 import { BrowserPersistentStorage } from '../platform/web/BrowserPersistentStorage';
@@ -30,10 +31,12 @@ import { WebReachability } from '../platform/web/WebReachability';
 import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
 import { WebFileSharing } from '../platform/web/WebFileSharing';
 import { IonicToasts } from '../platform/web/IonicToasts';
+import { loadOverlays } from '../platform/web/overlaysOnDemand';
 import { WindowExternalBrowser } from '../platform/web/WindowExternalBrowser';
 import type { Platform } from '../platform/ports';
 import AppRoot, { type StartNotice } from './AppRoot.vue';
-import { createApp } from './createApp';
+import { startApp, type AppStart } from './appStart';
+import type { App } from './createApp';
 import { ScreenLayouts } from './screenLayouts';
 import type { Settings } from '../core/settings';
 import { problemText, readSettings, type SettingProblem } from './settings';
@@ -66,23 +69,52 @@ function showSettingsProblems(problems: SettingProblem[]): void {
   console.error('The build settings are not sound:', problems.map(problemText));
 }
 
+/** Settles once the browser has painted what is on display. */
+const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+/** How often the rest of the app is asked for when its download fails (a dropped connection). */
+const REST_ATTEMPTS = 4;
+
+/** The rest of the app, fetched once the sign-in screen is on display, and built on its start. */
+async function completeApp(start: AppStart): Promise<App> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await import('./createApp')).completeApp(start);
+    } catch (error) {
+      if (attempt >= REST_ATTEMPTS) throw error;
+    }
+  }
+}
+
 function start(): void {
   const { settings, problems } = readSettings(import.meta.env, window.location.origin);
   if (problems.length > 0) return showSettingsProblems(problems);
 
   const databases = new WebSqlDatabases();
-  const app = createApp(webPlatform(settings, databases), settings);
+  const appStart = startApp(webPlatform(settings, databases), settings);
+  const { navigator } = appStart.services;
+  const frame = shallowReactive<{ value?: HomeCtrl }>({});
   const notice = reactive<{ value: StartNotice | null }>({ value: null });
   document.title = settings.eventTitle;
 
-  createVueApp(AppRoot, { app, layouts: new ScreenLayouts(), notice })
+  createVueApp(AppRoot, { app: appStart.services, frame, layouts: new ScreenLayouts(), notice })
     .use(IonicVue, { mode: 'ios' })
     .mount('#app');
   // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
   // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
-  // would go without.
-  void app.navigator.start();
-  new BrowserHistoryBack(window).onBack(() => void app.navigator.back());
+  // would go without. The rest of the app and the alerts' code follow once it has painted.
+  void navigator
+    .start()
+    .then(painted)
+    .then(() => {
+      void loadOverlays().catch(() => undefined);
+      return completeApp(appStart);
+    })
+    .then(
+      (app) => (frame.value = app.frame),
+      (error: unknown) => console.error('The app could not be loaded', error),
+    );
+  new BrowserHistoryBack(window).onBack(() => void navigator.back());
   // The built app keeps itself on the device for offline starts (the development server has no shell).
   if (import.meta.env.PROD)
     registerAppShellWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL);

@@ -1,4 +1,3 @@
-import { AuthenticationCtrl } from '../controllers/AuthenticationCtrl';
 import type { CalendarHandOverDeps } from '../controllers/calendarHandOver';
 import { CommunityCtrl } from '../controllers/CommunityCtrl';
 import { CommunityDetailCtrl } from '../controllers/CommunityDetailCtrl';
@@ -10,10 +9,9 @@ import { InfoCenterCtrl } from '../controllers/InfoCenterCtrl';
 import { ProfileCtrl } from '../controllers/ProfileCtrl';
 import { SessionDetailCtrl } from '../controllers/SessionDetailCtrl';
 import { SessionsCtrl } from '../controllers/SessionsCtrl';
-import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
+import type { ScreenLogic, ScreenPlace } from '../core/navigation';
 import type { AppServices } from './appServices';
-import { Navigator } from './Navigator';
-import { SCREEN_STATES, type LogicName } from './screenStates';
+import type { LogicBehindSignIn } from './appStart';
 
 /** Builds the logic of one screen from the app's services. */
 export type ScreenLogicFactory = (app: AppServices, place: ScreenPlace) => ScreenLogic;
@@ -44,33 +42,12 @@ const calendarHandOverOf = (app: AppServices): CalendarHandOverDeps => ({
   log: app.log,
 });
 
-/** The sign-in screen's logic; `navigator` is where a sign-in leads. */
-const authenticationCtrlOf = (app: AppServices, navigator: Navigation = app.navigator): AuthenticationCtrl =>
-  new AuthenticationCtrl({
-    auth: app.auth,
-    http: app.http,
-    navigator,
-    reachability: app.platform.reachability,
-    dialogs: app.platform.dialogs,
-    log: app.log,
-    clock: app.platform.clock,
-    sql: app.sql,
-    startup: app.startup,
-  });
-
 /**
- * The sign-in screen's logic leading to screens without logic, for the headless client, the tests
- * and the benchmarks, which choose the event themselves (with a single event the events screen would
- * otherwise choose it and start a pull of its own).
+ * The logic of each screen state behind the sign-in screen, by the name the table of screen states
+ * gives it (the sign-in screen's own is built before the rest of the app has arrived).
  */
-export function signInWithoutScreens(app: AppServices): AuthenticationCtrl {
-  return authenticationCtrlOf(app, new Navigator({ states: SCREEN_STATES, createLogic: () => ({}) }));
-}
-
-/** The logic of each screen state, by the name the table of screen states gives it. */
-export const SCREEN_LOGIC: Readonly<Record<LogicName, ScreenLogicFactory>> = {
+export const SCREEN_LOGIC: Readonly<Record<LogicBehindSignIn, ScreenLogicFactory>> = {
   HomeCtrl: homeCtrlOf,
-  AuthenticationCtrl: (app) => authenticationCtrlOf(app),
   SessionsCtrl: (app) =>
     new SessionsCtrl({
       sessions: app.sessions,

@@ -31,6 +31,8 @@ export interface AuthenticationCtrlDeps {
   sql: { initialize(): Promise<void> };
   /** The run's start-up steps, started once per run from the platform's ready signal. */
   startup: StartupSteps<AuthenticationCtrl>;
+  /** Settles once the screens behind the sign-in can be built: a sign-in leads on only then. */
+  whenComplete(): Promise<void>;
 }
 
 /** What the start-up steps need besides the sign-in screen's logic that runs them. */
@@ -131,6 +133,7 @@ export class AuthenticationCtrl implements ScreenLogic {
         expiryOf(this.deps.clock.now(), result.value.expires_in),
       );
       void this.deps.sql.initialize();
+      await this.deps.whenComplete();
       await this.deps.navigator.go('app.events');
     } else {
       // The alert tells the user little; the log says what failed, with the answer's body.

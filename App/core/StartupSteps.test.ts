@@ -41,6 +41,20 @@ describe('StartupSteps', () => {
     expect(ran).toEqual(['slow first for the sign-in logic', 'second']);
   });
 
+  it('runs a step added while the start-up is under way, after the ones before it', async () => {
+    const { startup } = startupOf();
+    const ran: string[] = [];
+    let arrive = () => {};
+    const restArrived = new Promise<void>((resolve) => (arrive = resolve));
+    startup.add(() => restArrived);
+    void startup.run('runner');
+    await Promise.resolve();
+    startup.add(() => void ran.push('added late'));
+    arrive();
+    await startup.whenEnded();
+    expect(ran).toEqual(['added late']);
+  });
+
   it('logs a step that throws and ends the start-up without a rejection', async () => {
     const { startup, sink } = startupOf();
     const ran: string[] = [];

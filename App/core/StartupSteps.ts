@@ -19,7 +19,10 @@ export class StartupSteps<Runner> {
 
   constructor(private readonly deps: { ready: ReadySignal; log: Log }) {}
 
-  /** Appends a step; steps run in the order they were added, each after the previous has settled. */
+  /**
+   * Appends a step; steps run in the order they were added, each after the previous has settled. A
+   * step added while the start-up runs (by a part of the app that arrives late) still runs, in turn.
+   */
   add(step: StartupStep<Runner>): void {
     this.steps.push(step);
   }
