@@ -30,15 +30,16 @@ export interface Stack {
  * Starts the server and the browser for one test file and stops both after it; each test gets a
  * fresh context and page (see `freshPage`).
  */
-export function useStack(options: { organiserKey?: string } = {}): () => Stack {
+export function useStack(options: { organiserKey?: string; appDir?: string } = {}): () => Stack {
   let stack: Stack | undefined;
   let server: Awaited<ReturnType<typeof buildServer>> | undefined;
   let browser: Browser | undefined;
   let folder: string | undefined;
 
   beforeAll(async () => {
-    // E2E_APP_DIR lets a second build (another working copy's, say) be tested beside dist/.
-    const appDir = resolve(process.env.E2E_APP_DIR ?? 'dist');
+    // E2E_APP_DIR lets a second build (another working copy's, say) be tested beside dist/; a test
+    // that changes the served files mid-way serves a folder of its own, filled before this runs.
+    const appDir = resolve(options.appDir ?? process.env.E2E_APP_DIR ?? 'dist');
     if (!existsSync(join(appDir, 'index.html')))
       throw new Error(`No built app in ${appDir}: run "npm run build" before the browser tests.`);
     folder = mkdtempSync(join(tmpdir(), 'e2e-'));
@@ -192,16 +193,30 @@ function loadingOverlaysGone(page: Page): Promise<number> {
 
 /**
  * Settles once an event's full pull has been answered and its loading overlay has come and gone.
- * Ask for it before the tap that starts the pull: the schedule entries are the pull's last request.
+ * Ask for it before the tap (or the reload) that starts the pull: the schedule entries are the
+ * pull's last request.
  */
 export async function fullPullEnded(page: Page): Promise<void> {
   const answered = page.waitForResponse((response) => response.url().includes('/UserSessions'));
-  const goneBefore = await loadingOverlaysGone(page);
-  await answered;
-  await page.waitForFunction((before) => {
-    const counts = (window as unknown as { loadingOverlays: { gone: number } }).loadingOverlays;
-    return counts.gone > before && document.querySelector('ion-loading') === null;
-  }, goneBefore);
+  // A new document (after a reload) counts its overlays from nought.
+  let newDocument = false;
+  const loaded = () => (newDocument = true);
+  page.on('domcontentloaded', loaded);
+  let goneBefore: number;
+  try {
+    // A reload that has already begun may take the old document away before it answers.
+    goneBefore = await loadingOverlaysGone(page).catch(() => 0);
+    await answered;
+  } finally {
+    page.off('domcontentloaded', loaded);
+  }
+  await page.waitForFunction(
+    (before) => {
+      const counts = (window as unknown as { loadingOverlays: { gone: number } }).loadingOverlays;
+      return counts.gone > before && document.querySelector('ion-loading') === null;
+    },
+    newDocument ? 0 : goneBefore,
+  );
 }
 
 /** The built app under test, as `useStack` serves it. */
