@@ -58,26 +58,36 @@ async function loadedFile(response: Response): Promise<Loaded> {
   return { url, kind, wire: sizes.responseBodySize, gzip: gzipSync(body, { level: 9 }).length };
 }
 
-/** What a first visit fetches until the sign-in screen has painted, in a phone-sized page. */
+/** When the page first painted, and when each of its requests started (the page's own clock). */
+async function pageTimeline(page: Page): Promise<{ paintedAt: number; requestedAt: Map<string, number> }> {
+  const { paintedAt, requests } = await page.evaluate(() => ({
+    paintedAt:
+      performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')
+        ?.startTime ?? Number.POSITIVE_INFINITY,
+    requests: performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime] as const),
+  }));
+  return { paintedAt, requestedAt: new Map(requests) };
+}
+
+/**
+ * What a first visit asks for before the sign-in screen first paints, in a phone-sized page: the
+ * files requested before the browser's first contentful paint, which is the frame with the form.
+ */
 async function firstPaint(browser: Browser, origin: string): Promise<boolean> {
   const page = await phonePage(browser);
   const responses: Promise<Loaded>[] = [];
-  let painted = false;
-  const early: Promise<Loaded>[] = [];
-  page.on('response', (response) => {
-    const file = loadedFile(response);
-    responses.push(file);
-    if (!painted) early.push(file);
-  });
+  page.on('response', (response) => responses.push(loadedFile(response)));
   await page.goto(origin);
   await signInForm(page).waitFor({ state: 'visible' });
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  painted = true;
-  const beforePaint = (await Promise.all(early)).filter((f) => f.kind !== 'other' && !isDatabaseFile(f.url));
   await page.waitForLoadState('networkidle');
+  const { paintedAt, requestedAt } = await pageTimeline(page);
+  const loaded = await Promise.all(responses);
+  const beforePaint = loaded.filter(
+    (f) => f.kind !== 'other' && !isDatabaseFile(f.url) && (requestedAt.get(f.url) ?? Infinity) < paintedAt,
+  );
   // The page's early request and the worker's own may both show; each file counts once.
   const database = [
-    ...(await Promise.all(responses))
+    ...loaded
       .filter((f) => isDatabaseFile(f.url))
       .reduce((byUrl, f) => {
         const seen = byUrl.get(f.url);
