@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_EVENT_TITLE, SETTING_VARIABLES } from './App/core/settings';
@@ -14,6 +14,28 @@ const FIRST_SCREEN_ELEMENTS = [
   'ion-toolbar',
   'ion-title',
 ];
+
+const MANIFEST_FILE = 'manifest.webmanifest';
+const MANIFEST_LINK = /<link rel="manifest" href="[^"]*"[^>]*>/;
+
+/**
+ * The page links its manifest itself, once the first screen is on display (App/platform/web/appManifest.ts),
+ * so the link the offline shell's plugin writes into the page is taken out again.
+ */
+function manifestLinkedByThePage(): Plugin {
+  return {
+    name: 'manifest-linked-by-the-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!MANIFEST_LINK.test(html)) throw new Error('The page has no manifest link to take out');
+        return html.replace(MANIFEST_LINK, '');
+      },
+    },
+  };
+}
 
 /** The app's colours, as the phone shows them around an installed app. */
 const THEME_COLOR = '#0054e9';
@@ -43,7 +65,7 @@ export default defineConfig(({ mode }) => {
         strategies: 'generateSW',
         registerType: 'prompt',
         injectRegister: false,
-        manifestFilename: 'manifest.webmanifest',
+        manifestFilename: MANIFEST_FILE,
         manifest: {
           name: eventTitle,
           short_name: eventTitle.length <= 12 ? eventTitle : eventTitle.split(/\s+/)[0],
@@ -71,6 +93,7 @@ export default defineConfig(({ mode }) => {
           runtimeCaching: [],
         },
       }),
+      manifestLinkedByThePage(),
     ],
     build: {
       outDir: 'dist',

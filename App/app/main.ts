@@ -16,6 +16,7 @@ import './appearance.css';
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, reactive, shallowReactive } from 'vue';
 import type { HomeCtrl } from '../controllers/HomeCtrl';
+import { linkAppManifest } from '../platform/web/appManifest';
 import { registerAppShellWorker } from '../platform/web/AppShellWorker';
 import { BrowserHistoryBack } from '../platform/web/BrowserHistoryBack';
 import { BrowserPersistentStorage } from '../platform/web/BrowserPersistentStorage';
@@ -69,8 +70,26 @@ function showSettingsProblems(problems: SettingProblem[]): void {
   console.error('The build settings are not sound:', problems.map(problemText));
 }
 
-/** Settles once the browser has painted what is on display. */
-const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+/** A page that paints nothing for this long (a tab opened in the background) goes on all the same. */
+const FIRST_PAINT_WAIT_MS = 3000;
+
+/**
+ * Settles once the browser has shown the first screen: its first contentful paint, which the
+ * browser reports once the frame is on the display; where it reports none, once a frame has gone by.
+ */
+function firstScreenShown(): Promise<void> {
+  return new Promise((shown) => {
+    const afterAFrame = () => requestAnimationFrame(() => setTimeout(shown, 0));
+    if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return afterAFrame();
+    setTimeout(shown, FIRST_PAINT_WAIT_MS);
+    const observer = new PerformanceObserver((entries) => {
+      if (!entries.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      shown();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
 
 /** How often the rest of the app is asked for when its download fails (a dropped connection). */
 const REST_ATTEMPTS = 4;
@@ -84,6 +103,17 @@ async function completeApp(start: AppStart): Promise<App> {
       if (attempt >= REST_ATTEMPTS) throw error;
     }
   }
+}
+
+/** The database allows one tab of the app at a time; this tab says so when another one has it. */
+function watchDatabaseLock(databases: WebSqlDatabases, notice: { value: StartNotice | null }): void {
+  void databases.acquireDatabaseLock().then((state) => {
+    if (state === 'in-another-tab')
+      notice.value = {
+        title: 'The app is open in another tab',
+        text: 'Use the app in the other tab, or close it and reload this page.',
+      };
+  });
 }
 
 function start(): void {
@@ -102,11 +132,15 @@ function start(): void {
     .mount('#app');
   // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
   // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
-  // would go without. The rest of the app and the alerts' code follow once it has painted.
+  // would go without. Once it is on display follow, side by side: the database worker (and with it
+  // the wasm), the alerts' code and the rest of the app.
   void navigator
     .start()
-    .then(painted)
+    .then(firstScreenShown)
     .then(() => {
+      watchDatabaseLock(databases, notice);
+      // The development server serves no manifest.
+      if (import.meta.env.PROD) linkAppManifest(import.meta.env.BASE_URL + 'manifest.webmanifest');
       void loadOverlays().catch(() => undefined);
       return completeApp(appStart);
     })
@@ -118,15 +152,6 @@ function start(): void {
   // The built app keeps itself on the device for offline starts (the development server has no shell).
   if (import.meta.env.PROD)
     registerAppShellWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL);
-
-  // The database allows one tab of the app at a time; this tab says so when another one has it.
-  void databases.acquireDatabaseLock().then((state) => {
-    if (state === 'in-another-tab')
-      notice.value = {
-        title: 'The app is open in another tab',
-        text: 'Use the app in the other tab, or close it and reload this page.',
-      };
-  });
 }
 
 start();
