@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerOptions } from '../../server/app';
 import { chromiumArgs, findChromium } from '../chromium';
 import { defaultPoolSettings } from '../../App/platform/web/WebSqlDatabases';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
@@ -30,7 +30,9 @@ export interface Stack {
  * Starts the server and the browser for one test file and stops both after it; each test gets a
  * fresh context and page (see `freshPage`).
  */
-export function useStack(options: { organiserKey?: string; appDir?: string } = {}): () => Stack {
+export function useStack(
+  options: { organiserKey?: string; appDir?: string; synthetic?: ServerOptions['synthetic'] } = {},
+): () => Stack {
   let stack: Stack | undefined;
   let server: Awaited<ReturnType<typeof buildServer>> | undefined;
   let browser: Browser | undefined;
@@ -49,6 +51,8 @@ export function useStack(options: { organiserKey?: string; appDir?: string } = {
       logger: false,
       // With a key, a test may import an event of its own through the organiser routes.
       organiserKey: options.organiserKey,
+      // A large made-up event, for a test of a pull that takes long.
+      synthetic: options.synthetic,
     });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
