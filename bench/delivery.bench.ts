@@ -188,6 +188,55 @@ export async function signedInProfile(
   return dir;
 }
 
+/** Lighthouse's slow 4G and 4x slower processor, as the browser's own throttling applies them. */
+const DEVTOOLS_SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+
+/**
+ * A returning phone's start on slow 4G with the browser's own throttling: the time from the
+ * navigation until `screen` shows, and where the database's wasm came from. Reported, no limit.
+ */
+async function signedInStartOnSlow4G(origin: string, profile: string, label: string, screen: string) {
+  for (const mark of ['SingletonLock', 'SingletonSocket', 'SingletonCookie'])
+    rmSync(join(profile, mark), { force: true });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    await devtools.send('Network.emulateNetworkConditions', DEVTOOLS_SLOW_4G);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let wasmFrom = 'not asked for';
+    page.on('response', (response) => {
+      if (response.url().endsWith('.wasm'))
+        wasmFrom = response.fromServiceWorker() ? 'the device (offline app shell)' : 'the network';
+    });
+    await page.goto(origin);
+    const shownAt = await page.waitForFunction(
+      (selector) => (document.querySelector(selector) ? performance.now() : 0),
+      screen,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    const ms = (await shownAt.jsonValue()) as number;
+    await page.waitForLoadState('networkidle');
+    console.log(
+      `signed-in start, slow 4G (browser throttling)  ${label} on display after ${(ms / 1000).toFixed(2)} s,` +
+        ` the wasm from ${wasmFrom} (no limit)`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
   const l = LIGHTHOUSE_LIMITS;
   const within =
@@ -230,9 +279,21 @@ export default async function deliveryBench(): Promise<boolean> {
       const demo = await signedInProfile(server.url, DEMO);
       profiles.push(demo);
       const events = lighthouseLine('events', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, demo));
+      await signedInStartOnSlow4G(
+        server.url,
+        demo,
+        'events',
+        '.frame-screen[data-screen="app.events"] ion-item.event-row',
+      );
       const solo = await signedInProfile(server.url, SOLO);
       profiles.push(solo);
       const home = lighthouseLine('home', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, solo));
+      await signedInStartOnSlow4G(
+        server.url,
+        solo,
+        'home',
+        '.frame-screen[data-screen="app.home"] .home-tile',
+      );
       return bytes && signIn && events && home;
     } finally {
       await server.close();
