@@ -39,6 +39,15 @@ async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** A phone-sized browser whose storage (the offline shell, the local database) lives in `dir`. */
+const phoneWithProfile = (dir: string) =>
+  chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+  });
+
 const signInForm = (page: Page) =>
   page.locator('.frame-screen[data-screen="app.login"] input[name="username"]');
 
@@ -118,12 +127,7 @@ async function firstPaint(browser: Browser, origin: string): Promise<boolean> {
 /** Chromium's own judgement of whether the app can be added to a phone's home screen (a real profile). */
 async function installable(origin: string): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-install-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-  });
+  const context = await phoneWithProfile(dir);
   let errors: string[];
   try {
     const page = await context.newPage();
@@ -154,12 +158,7 @@ export async function signedInProfile(
   who: { userName: string; password: string },
 ): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-  });
+  const context = await phoneWithProfile(dir);
   try {
     const page = await context.newPage();
     await page.goto(origin);
@@ -203,12 +202,7 @@ const DEVTOOLS_SLOW_4G = {
 async function signedInStartOnSlow4G(origin: string, profile: string, label: string, screen: string) {
   for (const mark of ['SingletonLock', 'SingletonSocket', 'SingletonCookie'])
     rmSync(join(profile, mark), { force: true });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: PHONE_VIEWPORT,
-  });
+  const context = await phoneWithProfile(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const devtools = await context.newCDPSession(page);
