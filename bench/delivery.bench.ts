@@ -4,17 +4,16 @@
  * screens (median of three). The app is built for the run into a folder of its own, or taken from
  * DELIVERY_APP_DIR. The full pull's bytes on the wire are the pullBytes benchmark's.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { DEMO, PHONE_VIEWPORT, SOLO } from '../test/e2e/harness';
 import { startServerWith } from '../test/integration/harness';
+import { buildApp } from '../tools/buildApp';
 import { lighthouseMedian, type LighthouseFigures } from './deliveryLighthouse';
 
 const KIB = 1024;
@@ -26,11 +25,9 @@ const isDatabaseFile = (url: string) => /\/assets\/(sqlite|[^/]*\.wasm)/.test(ur
 const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KB`;
 
 /** Builds the app as `npm run build` does, into a folder of its own. */
-async function buildApp(): Promise<string> {
+async function builtApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-delivery-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const compress = resolve('tools/compressBuild.ts');
-  if (existsSync(compress)) execFileSync('npx', ['tsx', compress, outDir], { stdio: 'ignore' });
+  await buildApp(outDir);
   return outDir;
 }
 
@@ -252,7 +249,7 @@ function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
 export default async function deliveryBench(): Promise<boolean> {
   console.log('Delivery on a phone: first paint, installability, Lighthouse mobile (median of 3)');
   const given = process.env.DELIVERY_APP_DIR;
-  const appDir = given ? resolve(given) : await buildApp();
+  const appDir = given ? resolve(given) : await builtApp();
   const profiles: string[] = [];
   try {
     const server = await startServerWith({ appDir });

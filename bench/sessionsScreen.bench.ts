@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { startServerWith } from '../test/integration/harness';
+import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
 
 export const ENTER_LIMIT_MS = 150;
@@ -36,12 +36,7 @@ interface Entry {
 
 async function builtApp(): Promise<{ dir: string; dispose(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-sessions-app-'));
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, reportCompressedSize: false },
-  });
+  await buildApp(dir);
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

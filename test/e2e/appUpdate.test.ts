@@ -2,10 +2,9 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTING_VARIABLES } from '../../App/core/settings';
-import { compressBuild } from '../../tools/compressBuild';
+import { buildApp } from '../../tools/buildApp';
 import { signInToOnlyEvent } from './frameActions';
 import { SOLO, freshPage, fullPullEnded, screenOnDisplay, useStack } from './harness';
 
@@ -17,20 +16,9 @@ const folder = mkdtempSync(join(tmpdir(), 'e2e-update-'));
 const served = join(folder, 'served');
 const builds = { old: join(folder, 'old'), new: join(folder, 'new') };
 
-async function buildVersion(outDir: string, eventTitle: string): Promise<void> {
-  // The test runner sets NODE_ENV to "test", which would make a development build without the shell.
-  const variables = { NODE_ENV: 'production', [SETTING_VARIABLES.eventTitle]: eventTitle };
-  const before = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, variables);
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [name, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-  compressBuild(outDir);
+/** One version of the app: the working tree built with its own event title. */
+function buildVersion(outDir: string, eventTitle: string): Promise<void> {
+  return buildApp(outDir, { [SETTING_VARIABLES.eventTitle]: eventTitle });
 }
 
 /** Replaces every file the server serves with those of another build, as a new release does. */
