@@ -146,7 +146,14 @@ function start(): void {
     })
     .then(
       (app) => (frame.value = app.frame),
-      (error: unknown) => console.error('The app could not be loaded', error),
+      (error: unknown) => {
+        // Only a first visit can get here (later ones read the app from the device): the page says so.
+        console.error('The app could not be loaded', error);
+        notice.value = {
+          title: 'The app could not be loaded',
+          text: 'Check the connection and reload the page.',
+        };
+      },
     );
   new BrowserHistoryBack(window).onBack(() => void navigator.back());
   // The built app keeps itself on the device for offline starts (the development server has no shell).

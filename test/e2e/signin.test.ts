@@ -99,6 +99,16 @@ describe('the sign-in screen', () => {
       });
   });
 
+  it('says so in front of the sign-in screen when the rest of the app cannot be fetched', async () => {
+    const { page } = tab();
+    await page.route(/\/assets\/createApp-[\w-]+\.js$/, (route) => route.abort('connectionreset'));
+    await page.goto(stack().origin);
+    const notice = page.locator('.start-notice');
+    await expect
+      .poll(() => notice.locator('h1, p').allTextContents())
+      .toEqual(['The app could not be loaded', 'Check the connection and reload the page.']);
+  });
+
   it('sends nothing while offline and says "No internet connection"', async () => {
     const { context, page } = tab();
     const tokenRequests: Request[] = [];
