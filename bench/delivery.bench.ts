@@ -267,24 +267,20 @@ export default async function deliveryBench(): Promise<boolean> {
         await browser.close();
       }
       const signIn = lighthouseLine('sign-in', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS));
-      const demo = await signedInProfile(server.url, DEMO);
-      profiles.push(demo);
-      const events = lighthouseLine('events', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, demo));
-      await signedInStartOnSlow4G(
-        server.url,
-        demo,
+      /** A returning phone of this user: Lighthouse on its first screen, then its start on slow 4G. */
+      const returning = async (who: typeof DEMO, label: string, screen: string) => {
+        const profile = await signedInProfile(server.url, who);
+        profiles.push(profile);
+        const within = lighthouseLine(label, await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, profile));
+        await signedInStartOnSlow4G(server.url, profile, label, screen);
+        return within;
+      };
+      const events = await returning(
+        DEMO,
         'events',
         '.frame-screen[data-screen="app.events"] ion-item.event-row',
       );
-      const solo = await signedInProfile(server.url, SOLO);
-      profiles.push(solo);
-      const home = lighthouseLine('home', await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, solo));
-      await signedInStartOnSlow4G(
-        server.url,
-        solo,
-        'home',
-        '.frame-screen[data-screen="app.home"] .home-tile',
-      );
+      const home = await returning(SOLO, 'home', '.frame-screen[data-screen="app.home"] .home-tile');
       return bytes && signIn && events && home;
     } finally {
       await server.close();
