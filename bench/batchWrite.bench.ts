@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { Log } from '../App/core/Log';
 import { NotificationBus } from '../App/core/NotificationBus';
@@ -19,6 +18,7 @@ import { SqlDataUtility } from '../App/services/SqlDataUtility';
 import { runInChromium } from './browser/runInChromium';
 import { CONFIG_CREATE, convertRows, median, planTable, READ_BACK } from './handWritten';
 import { fullPullBatch, rowCount, syntheticEvent, type SyntheticEvent } from './syntheticEvent';
+import { runAsScript } from './runAsScript';
 
 export const WRITE_RATIO_LIMIT = 1.25;
 export const READ_RATIO_LIMIT = 1.5;
@@ -168,12 +168,4 @@ export default async function batchWrite(): Promise<boolean> {
   return node && chromium;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  batchWrite().then(
-    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript(import.meta.url, batchWrite);

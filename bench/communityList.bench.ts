@@ -3,13 +3,9 @@
  * building the screen to its first frame with rows (limit 150 ms, the first round and the median),
  * and the rows in the page at the top and halfway down (limit three times the rows that fit).
  */
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import { startServerWith } from '../test/integration/harness';
+import { buildBenchPage } from './browser/buildBenchPage';
 import type { CommunityFigures } from './browser/community.page';
 import { pageFigures } from './browser/runInChromium';
 import { median } from './handWritten';
@@ -17,38 +13,18 @@ import { median } from './handWritten';
 export const FIRST_ROWS_LIMIT_MS = 150;
 export const ROWS_PER_VISIBLE_LIMIT = 3;
 
-const here = dirname(fileURLToPath(import.meta.url));
-
 /**
  * The page built for production (minified, the app's own layout and parts), served at "/" by the
  * server. Only what the page needs of the app's build settings: the layouts and the pictures.
  */
-async function buildCommunityPage(): Promise<{ dir: string; dispose(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-community-page-'));
-  try {
-    await build({
-      configFile: false,
-      plugins: [vue()],
-      assetsInclude: ['**/*.PNG'],
-      root: join(here, 'browser'),
-      logLevel: 'warn',
-      publicDir: false,
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        reportCompressedSize: false,
-        // Ionic and Vue in one bench chunk: its size is not what is measured here.
-        chunkSizeWarningLimit: 4096,
-        rolldownOptions: { input: join(here, 'browser', 'community.html') },
-      },
-    });
-    renameSync(join(dir, 'community.html'), join(dir, 'index.html'));
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    throw error;
-  }
-  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
-}
+const buildCommunityPage = () =>
+  buildBenchPage('community.html', {
+    configFile: false,
+    plugins: [vue()],
+    assetsInclude: ['**/*.PNG'],
+    // Ionic and Vue in one bench chunk: its size is not what is measured here.
+    build: { chunkSizeWarningLimit: 4096 },
+  });
 
 export default async function communityList(): Promise<boolean> {
   const page = await buildCommunityPage();

@@ -7,7 +7,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../test/chromium';
@@ -15,6 +14,7 @@ import { DEMO, PHONE_VIEWPORT, SOLO } from '../test/e2e/harness';
 import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
 import { lighthouseMedian, type LighthouseFigures } from './deliveryLighthouse';
+import { runAsScript } from './runAsScript';
 
 const KIB = 1024;
 export const FIRST_PAINT_GZIP_LIMIT = 110 * KIB;
@@ -291,12 +291,4 @@ export default async function deliveryBench(): Promise<boolean> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  deliveryBench().then(
-    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript(import.meta.url, deliveryBench);

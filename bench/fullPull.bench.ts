@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { NO_RESULT } from '../App/core/result';
 import { Log } from '../App/core/Log';
@@ -22,12 +21,13 @@ import {
   type RunningServer,
   type TestApp,
 } from '../test/integration/harness';
-import { buildPullPage } from './browser/buildPullPage';
+import { buildPullPage } from './browser/buildBenchPage';
 import type { PullFigures, PullRound } from './browser/fullPull.page';
 import { fetchPullAnswers } from './browser/pullAnswers';
 import { pageFigures } from './browser/runInChromium';
 import { CONFIG_CREATE, median, planTable } from './handWritten';
 import { syntheticEvent } from './syntheticEvent';
+import { runAsScript } from './runAsScript';
 
 export const PULL_RATIO_LIMIT = 1.3;
 const ROUNDS = 5;
@@ -223,12 +223,4 @@ export default async function fullPullBench(): Promise<boolean> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  fullPullBench().then(
-    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript(import.meta.url, fullPullBench);

@@ -10,9 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import { buildServer } from '../server/app';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
+import { runAsScript } from './runAsScript';
 
 export const COMPRESSED_RATIO_LIMIT = 0.25;
 const SIZE = { sessions: 2_000, members: 20_000 };
@@ -103,6 +103,4 @@ export default async function pullBytes(): Promise<boolean> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  void pullBytes().then((within) => (process.exitCode = within ? 0 : 1));
-}
+runAsScript(import.meta.url, pullBytes);

@@ -22,10 +22,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
+import { runAsScript } from './runAsScript';
 
 const POLLS_PER_SECOND = 333;
 const SIGN_IN_FLOOD_PER_SECOND = 1_000;
@@ -300,12 +301,6 @@ if (target !== undefined) {
     console.error(error);
     process.exit(1);
   });
-} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  serverBench().then(
-    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
+} else {
+  runAsScript(import.meta.url, serverBench);
 }

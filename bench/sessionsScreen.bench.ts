@@ -11,13 +11,14 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
+import { runAsScript } from './runAsScript';
 
 export const ENTER_LIMIT_MS = 150;
 export const BUILT_PER_SHOWN_LIMIT = 3;
@@ -260,12 +261,4 @@ export default async function sessionsScreenBench(): Promise<boolean> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  sessionsScreenBench().then(
-    (withinLimits) => (process.exitCode = withinLimits ? 0 : 1),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript(import.meta.url, sessionsScreenBench);
