@@ -1,13 +1,11 @@
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
+import { axeViolations } from './axe';
 import { chooseEvent, openSideMenu } from './frameActions';
 import { DEMO, freshPage, screenOnDisplay, signIn, useStack } from './harness';
 
 const stack = useStack();
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
   rule: string;
@@ -16,23 +14,15 @@ interface Finding {
 }
 
 /**
- * Runs the accessibility checker over the page as it is shown (the screen on display, the frame
- * and any open menu or dialog) with its default rules: WCAG 2 A and AA, contrast included, and its
- * best practices. Each finding names the element and what is wrong with it.
+ * The checker's findings with its default rules: WCAG 2 A and AA, contrast included, and its best
+ * practices. Each finding names the element and what is wrong with it.
  */
 async function findings(page: Page): Promise<Finding[]> {
-  // Evaluated through the browser's debugging channel, which the page's content policy does not bar.
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    // Hidden cached screens are out of the accessibility tree; the checker skips them itself.
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact ?? null,
-      targets: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
-    }));
-  });
+  return (await axeViolations(page)).map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact ?? null,
+    targets: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+  }));
 }
 
 async function shown(page: Page, stateName: string) {

@@ -2,14 +2,13 @@
  * How the app looks: every screen in the device's light and dark settings at WCAG AA contrast, and
  * usable with the browser's text size at 200 %, with screenshots of each.
  */
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe';
 import { chooseEvent, openSideMenu, sideMenuIsOpen } from './frameActions';
 import { DEMO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
 
 const stack = useStack();
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 type Visit = (screen: string) => Promise<void>;
 
@@ -106,16 +105,10 @@ async function tour(page: Page, visit: Visit): Promise<void> {
 
 /** The contrast failures axe finds on the page as it is: one line per element, with its colours. */
 async function contrastFailures(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'rule', values: ['color-contrast', 'link-in-text-block'] },
-    });
-    return result.violations.flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
-    );
-  });
+  const violations = await axeViolations(page, ['color-contrast', 'link-in-text-block']);
+  return violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+  );
 }
 
 /**
