@@ -4,7 +4,7 @@ import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import type { RequestFailure, Result } from '../core/result';
 import { unproxied } from '../core/unproxied';
 import { handOverCalendar, type CalendarHandOverDeps, type HandOverOutcome } from './calendarHandOver';
-import type { Clock, Toasts } from '../platform/ports';
+import type { Clock, Toasts } from '../core/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { idKey, sameId } from '../services/ids';
 import { openingPlace } from '../services/nowAndNext';
@@ -21,6 +21,7 @@ import {
 import {
   filterChoices,
   narrowPages,
+  NO_MATCH_TEXT,
   prepareSearch,
   type FilterChoices,
   type NarrowedPage,
@@ -58,9 +59,6 @@ export interface CardMarks {
   changed: boolean;
   clashNote?: string;
 }
-
-/** What a day page says when the search leaves none of its cards. */
-export { NO_MATCH_TEXT } from '../services/sessionSearch';
 
 const NO_FILTERS: SessionFilters = { query: '', track: '', room: '', sessionType: '' };
 
@@ -103,6 +101,8 @@ export class SessionsCtrl implements ScreenLogic {
   filters: SessionFilters = { ...NO_FILTERS };
   /** The tracks, rooms and session types of the listed sessions, for the filters. */
   choices: FilterChoices = { tracks: [], rooms: [], sessionTypes: [] };
+  /** What a day page says when the search leaves none of its cards. */
+  readonly noMatchText = NO_MATCH_TEXT;
   /** The page shown on entry: today's while the event runs, else the first. */
   openingPage = 0;
   /** The card of the opening page to scroll to: the first of the slot in progress; none for the top. */
