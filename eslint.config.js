@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
+import layers from './tools/lint/layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'coverage/', 'test-results/', 'App/fonts/'] },
@@ -34,40 +35,16 @@ export default tseslint.config(
 );
 
 /**
- * Dependencies point one way: views -> screen logic -> services -> core and the platform ports;
- * adapters -> ports and core; the composition root (App/app) may import everything, and nothing but
- * the entry points imports it. Tests may reach further down, to build what they check.
+ * Dependencies point one way through the layers (tools/lint/layers.js says which). Tests may reach
+ * further down, to build what they check.
  */
 function layerRules() {
-  const up = (folder) => ({
-    regex: `^(\\.\\./)+${folder}(/|$)`,
-    message: `this layer must not import ${folder}/: dependencies point from views to screen logic to services to core`,
-    // Layouts may name the record types they show; they never call a service themselves.
-    allowTypeImports: folder === 'services',
-  });
-  const layers = [
+  return [
     {
-      files: ['App/core/**'],
-      forbidden: ['app', 'views', 'controllers', 'services', 'platform/web', 'platform/node'],
+      files: ['App/**/*.ts', 'App/**/*.vue'],
+      ignores: ['**/*.test.ts'],
+      plugins: { layers },
+      rules: { 'layers/one-way': 'error' },
     },
-    {
-      files: ['App/platform/ports.ts'],
-      forbidden: ['app', 'views', 'controllers', 'services', 'web', 'node'],
-    },
-    {
-      files: ['App/platform/web/**', 'App/platform/node/**'],
-      forbidden: ['app', 'views', 'controllers', 'services'],
-    },
-    {
-      files: ['App/services/**'],
-      forbidden: ['app', 'views', 'controllers', 'platform/web', 'platform/node'],
-    },
-    { files: ['App/controllers/**'], forbidden: ['app', 'views', 'platform/web', 'platform/node'] },
-    { files: ['App/views/**'], forbidden: ['app', 'services', 'platform/web', 'platform/node'] },
   ];
-  return layers.map(({ files, forbidden }) => ({
-    files,
-    ignores: ['**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: forbidden.map(up) }] },
-  }));
 }

@@ -13,7 +13,7 @@ import { Log } from '../App/core/Log';
 import { NotificationBus } from '../App/core/NotificationBus';
 import { NodeDataProtection } from '../App/platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../App/platform/node/NodeSqlDatabases';
-import type { LogSink } from '../App/platform/ports';
+import type { LogSink } from '../App/core/ports';
 import { SqlDataUtility } from '../App/services/SqlDataUtility';
 import { runInChromium } from './browser/runInChromium';
 import { CONFIG_CREATE, convertRows, median, planTable, READ_BACK } from './handWritten';

@@ -13,7 +13,7 @@ import { MemoryLogSink } from '../App/core/Log';
 import { createHeadlessPlatform } from '../App/platform/node/nodePlatform';
 import { NodeSqlDatabases } from '../App/platform/node/NodeSqlDatabases';
 import type { RecordingDialogs } from '../App/platform/node/RecordingDialogs';
-import type { SqlDatabaseLocation } from '../App/platform/ports';
+import type { SqlDatabaseLocation } from '../App/core/ports';
 import { sameId } from '../App/services/ids';
 import type { Event } from '../App/services/records';
 

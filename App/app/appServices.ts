@@ -5,7 +5,7 @@ import type { Log } from '../core/Log';
 import type { NotificationBus } from '../core/NotificationBus';
 import type { Settings } from '../core/settings';
 import type { StartupSteps } from '../core/StartupSteps';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import type { AuthenticationFactory } from '../services/AuthenticationFactory';
 import type { CommunityFactory } from '../services/CommunityFactory';
 import type { DataFactory } from '../services/DataFactory';

@@ -6,7 +6,7 @@ import type { ScreenLogic, ScreenPlace, Navigation } from '../core/navigation';
 import { NotificationBus } from '../core/NotificationBus';
 import type { Settings } from '../core/settings';
 import { StartupSteps } from '../core/StartupSteps';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import { AuthenticationFactory } from '../services/AuthenticationFactory';
 import { EventsFactory } from '../services/EventsFactory';
 import { SqlDataUtility } from '../services/SqlDataUtility';

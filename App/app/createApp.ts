@@ -1,6 +1,6 @@
 import { addStartupSteps } from '../controllers/AuthenticationCtrl';
 import type { Settings } from '../core/settings';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import { CommunityFactory } from '../services/CommunityFactory';
 import { DataFactory } from '../services/DataFactory';
 import { EvaluationsFactory } from '../services/EvaluationsFactory';

@@ -34,7 +34,7 @@ import { WebFileSharing } from '../platform/web/WebFileSharing';
 import { IonicToasts } from '../platform/web/IonicToasts';
 import { loadOverlays } from '../platform/web/overlaysOnDemand';
 import { WindowExternalBrowser } from '../platform/web/WindowExternalBrowser';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import AppRoot, { type StartNotice } from './AppRoot.vue';
 import { startApp, type AppStart } from './appStart';
 import type { App } from './createApp';

@@ -8,7 +8,7 @@ import {
 } from '../../test/integration/harness';
 import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
 import { fail, ok } from '../core/result';
-import type { CrashReporter } from '../platform/ports';
+import type { CrashReporter } from '../core/ports';
 import type { ConfigRow } from '../services/SqlDataUtility';
 import type { AuthenticationCtrl } from './AuthenticationCtrl';
 import type { EventsCtrl } from './EventsCtrl';

@@ -4,7 +4,7 @@ import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic } from '../core/navigation';
 import { NO_RESULT, type NoResult } from '../core/result';
 import type { StartupSteps } from '../core/StartupSteps';
-import type { Clock, CrashReporter, Dialogs, Reachability } from '../platform/ports';
+import type { Clock, CrashReporter, Dialogs, Reachability } from '../core/ports';
 import {
   describeTokenFailure,
   type AuthenticationFactory,

@@ -10,7 +10,7 @@ import {
   useStandInServer,
 } from '../../test/integration/harness';
 import { NO_RESULT } from '../core/result';
-import type { HttpRequest } from '../platform/ports';
+import type { HttpRequest } from '../core/ports';
 import type { Evaluation, Question } from '../services/records';
 import type { EvaluationDetailCtrl } from './EvaluationDetailCtrl';
 import type { EvaluationsCtrl } from './EvaluationsCtrl';

@@ -2,7 +2,7 @@ import { unproxied } from '../core/unproxied';
 import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import type { RequestFailure, Result } from '../core/result';
-import type { Dialogs, LoadingOverlay, Reachability } from '../platform/ports';
+import type { Dialogs, LoadingOverlay, Reachability } from '../core/ports';
 import type { EvaluationsFactory } from '../services/EvaluationsFactory';
 import type { Evaluation, Question } from '../services/records';
 import {

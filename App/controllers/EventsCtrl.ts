@@ -2,7 +2,7 @@ import { unproxied } from '../core/unproxied';
 import type { Navigation, ScreenLogic } from '../core/navigation';
 import type { NotificationBus } from '../core/NotificationBus';
 import { NO_RESULT, type NoResult } from '../core/result';
-import type { Dialogs, Reachability } from '../platform/ports';
+import type { Dialogs, Reachability } from '../core/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
 import type { Event, EventId } from '../services/records';

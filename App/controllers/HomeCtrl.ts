@@ -4,7 +4,7 @@ import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic } from '../core/navigation';
 import type { NotificationBus } from '../core/NotificationBus';
 import type { DbFailure, Result } from '../core/result';
-import type { Clock, Dialogs, ExternalBrowser } from '../platform/ports';
+import type { Clock, Dialogs, ExternalBrowser } from '../core/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
 import { nowNextStrip, type NowNextStrip } from '../services/nowAndNext';

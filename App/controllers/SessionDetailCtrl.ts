@@ -6,7 +6,7 @@ import { idKey } from '../services/ids';
 import type { CommunityUser, Session } from '../services/records';
 import type { SessionsFactory } from '../services/SessionsFactory';
 import { handOverCalendar, type CalendarHandOverDeps, type HandOverOutcome } from './calendarHandOver';
-import type { Toasts } from '../platform/ports';
+import type { Toasts } from '../core/ports';
 import type { SessionChanges } from '../services/SessionChanges';
 import { isInSchedule, tellClashes, type ScheduleChanges } from './SessionsCtrl';
 

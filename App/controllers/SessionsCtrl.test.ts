@@ -8,7 +8,7 @@ import {
   type TestApp,
   useStandInServer,
 } from '../../test/integration/harness';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../core/ports';
 import { calendarFileName } from '../services/calendarExport';
 import type { Session } from '../services/records';
 import type { SessionDetailCtrl } from './SessionDetailCtrl';

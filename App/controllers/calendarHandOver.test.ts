@@ -3,7 +3,7 @@ import { Log, MemoryLogSink } from '../core/Log';
 import { fail, ok, type Result } from '../core/result';
 import { FakeClock } from '../platform/node/FakeClock';
 import { RecordingToasts } from '../platform/node/RecordingToasts';
-import type { FileSharing, SharedFile } from '../platform/ports';
+import type { FileSharing, SharedFile } from '../core/ports';
 import { EventsFactory } from '../services/EventsFactory';
 import type { Session } from '../services/records';
 import { CALENDAR_FAILED_TEXT, handOverCalendar, leftOutNote } from './calendarHandOver';

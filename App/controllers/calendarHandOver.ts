@@ -1,5 +1,5 @@
 import type { Log } from '../core/Log';
-import type { Clock, FileSharing, Toasts } from '../platform/ports';
+import type { Clock, FileSharing, Toasts } from '../core/ports';
 import { calendarFileName, sessionsCalendar } from '../services/calendarExport';
 import type { EventsFactory } from '../services/EventsFactory';
 import type { Session } from '../services/records';

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../platform/ports';
+import type { HttpClient, HttpResponse } from './ports';
 import type { Result } from './result';
 
 /**

@@ -1,4 +1,4 @@
-import type { LogSink } from '../platform/ports';
+import type { LogSink } from './ports';
 
 /** The app's log: two kinds of line, information and error, each a text with an optional value. */
 export class Log {

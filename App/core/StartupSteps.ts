@@ -1,5 +1,5 @@
 import type { Log } from './Log';
-import type { ReadySignal } from '../platform/ports';
+import type { ReadySignal } from './ports';
 
 /** What a start-up step may answer: "stop" ends the start-up, anything else goes on to the next step. */
 export type StartupOutcome = 'stop' | void;

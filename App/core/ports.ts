@@ -3,7 +3,7 @@
  * the browser adapters live in `web/`, the Node adapters (tests, headless client) in `node/`.
  * A facility that a platform lacks is an absent port (see `Platform.crashReporter`).
  */
-import type { Result } from '../core/result';
+import type { Result } from './result';
 
 /** A request as it goes on the wire: the URL is final, the headers complete. */
 export interface HttpRequest {

@@ -1,5 +1,5 @@
 import { fail, ok, type Result } from '../core/result';
-import type { HttpRequest, HttpResponse } from './ports';
+import type { HttpRequest, HttpResponse } from '../core/ports';
 
 /** Raised when a request received nothing for as long as the time limit. */
 export class RequestTimeoutError extends Error {

@@ -3,8 +3,8 @@
  * better-sqlite3 and from a Chromium test file against the WebAssembly build on OPFS.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { SqlConnection, SqlDatabaseLocation, SqlStatement, SqlValue } from './ports';
-import { SqlStatementError } from './ports';
+import type { SqlConnection, SqlDatabaseLocation, SqlStatement, SqlValue } from '../core/ports';
+import { SqlStatementError } from '../core/ports';
 
 export interface ContractSubject {
   location: SqlDatabaseLocation;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RequestTimeoutError } from './fetchSend';
 import { NodeHttpClient } from './node/NodeHttpClient';
-import type { HttpClient } from './ports';
+import type { HttpClient } from '../core/ports';
 import { FetchHttpClient } from './web/FetchHttpClient';
 
 const LIMIT_MS = 300;

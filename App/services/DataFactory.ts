@@ -1,4 +1,4 @@
-import type { Dialogs, Reachability, RepeatingTimer } from '../platform/ports';
+import type { Dialogs, Reachability, RepeatingTimer } from '../core/ports';
 import type { NotificationBus } from '../core/NotificationBus';
 import type { Log } from '../core/Log';
 import {

@@ -7,7 +7,7 @@ import {
   type RequestFailure,
   type Result,
 } from '../core/result';
-import type { Clock, LoadingOverlay } from '../platform/ports';
+import type { Clock, LoadingOverlay } from '../core/ports';
 import type { EventsFactory } from './EventsFactory';
 import type {
   ChangeEntry,

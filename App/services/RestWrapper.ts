@@ -1,7 +1,7 @@
 import type { Http } from '../core/Http';
 import type { Log } from '../core/Log';
 import { fail, ok, type RequestFailure, type Result } from '../core/result';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse } from '../core/ports';
 import type { EventsFactory } from './EventsFactory';
 import { readJson, writeJson } from './json';
 import type { ServerRecord } from './records';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fail, NO_RESULT, ok } from '../core/result';
 import { NodeDataProtection } from '../platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { SqlDatabaseLocation } from '../platform/ports';
+import type { SqlDatabaseLocation } from '../core/ports';
 import { makeStore } from '../../test/kits/sqlTestKit';
 
 let cleanups: (() => void)[] = [];

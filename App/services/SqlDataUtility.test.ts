@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { ok } from '../core/result';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { DataProtection, SqlConnection, SqlDatabaseLocation, SqlStatement } from '../platform/ports';
+import type { DataProtection, SqlConnection, SqlDatabaseLocation, SqlStatement } from '../core/ports';
 import { readJson } from './json';
 import type { DbRecord } from './SqlDataUtility';
 import { makeStore } from '../../test/kits/sqlTestKit';

@@ -8,7 +8,7 @@ import type {
   SqlRow,
   SqlStatement,
   SqlValue,
-} from '../platform/ports';
+} from '../core/ports';
 import { readJson, writeJson } from './json';
 
 /** A record as the server sent it or as a table read delivers it: property names to JSON values. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Log } from '../core/Log';
 import { fail, ok, type Result } from '../core/result';
-import type { PersistentStorage } from '../platform/ports';
+import type { PersistentStorage } from '../core/ports';
 import { StorageKeeper } from './StorageKeeper';
 
 /** The device's answer to the request, and the log lines written. */

@@ -1,5 +1,5 @@
 import type { Log } from '../core/Log';
-import type { PersistentStorage } from '../platform/ports';
+import type { PersistentStorage } from '../core/ports';
 
 /**
  * Asks the device, once per run and after the first successful sign-in, to keep the app's storage,

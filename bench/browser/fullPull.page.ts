@@ -18,7 +18,7 @@ import type {
   SqlConnection,
   SqlDatabaseLocation,
   SqlStatement,
-} from '../../App/platform/ports';
+} from '../../App/core/ports';
 import { DocumentReadySignal } from '../../App/platform/web/DocumentReadySignal';
 import { FetchHttpClient } from '../../App/platform/web/FetchHttpClient';
 import { SystemClock } from '../../App/platform/web/SystemClock';

@@ -13,7 +13,7 @@ import { createApp, signInWithoutScreens, type App } from '../../App/app/createA
 import { API_VERSION } from '../../App/core/settings';
 import { createTestPlatform, type TestPlatform } from '../../App/platform/node/nodePlatform';
 import { NodeHttpClient } from '../../App/platform/node/NodeHttpClient';
-import type { CrashReporter, HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
+import type { CrashReporter, HttpClient, HttpRequest, HttpResponse } from '../../App/core/ports';
 import { NO_RESULT, type Result } from '../../App/core/result';
 import type { Event } from '../../App/services/records';
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../App/platform/ports';
+import type { HttpRequest } from '../../App/core/ports';
 import { fail, NO_RESULT } from '../../App/core/result';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 import type { Event } from '../../App/services/records';

@@ -5,7 +5,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fail, ok, type Result } from '../../App/core/result';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../App/platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../App/core/ports';
 
 export interface RecordedRequest {
   method: string;

@@ -5,7 +5,7 @@ import { Log, MemoryLogSink } from '../../App/core/Log';
 import { NotificationBus, type NotificationName } from '../../App/core/NotificationBus';
 import { NodeDataProtection } from '../../App/platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../../App/platform/node/NodeSqlDatabases';
-import type { DataProtection, SqlDatabaseLocation } from '../../App/platform/ports';
+import type { DataProtection, SqlDatabaseLocation } from '../../App/core/ports';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
 
 /** A fresh database folder and a `SqlDataUtility` over it, with everything it says recorded. */

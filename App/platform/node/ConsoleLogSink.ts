@@ -1,4 +1,4 @@
-import type { LogSink } from '../ports';
+import type { LogSink } from '../../core/ports';
 
 /** Log lines to standard output (information) and standard error (errors). */
 export class ConsoleLogSink implements LogSink {

@@ -1,4 +1,4 @@
-import type { Clock } from '../ports';
+import type { Clock } from '../../core/ports';
 
 /** A clock that stands still until a test moves it. */
 export class FakeClock implements Clock {

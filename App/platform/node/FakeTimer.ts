@@ -1,4 +1,4 @@
-import type { RepeatingTimer } from '../ports';
+import type { RepeatingTimer } from '../../core/ports';
 import type { FakeClock } from './FakeClock';
 
 interface Repeating {

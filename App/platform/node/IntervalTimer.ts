@@ -1,4 +1,4 @@
-import type { RepeatingTimer } from '../ports';
+import type { RepeatingTimer } from '../../core/ports';
 
 /**
  * A repeating timer for the headless client. By default it keeps the process alive while it runs;

@@ -1,4 +1,4 @@
-import type { ReadySignal } from '../ports';
+import type { ReadySignal } from '../../core/ports';
 
 /**
  * A ready signal that is given when `give()` is called (at once when constructed with `true`).

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { fail, ok, type Result } from '../../core/result';
-import type { DataProtection } from '../ports';
+import type { DataProtection } from '../../core/ports';
 
 /** The prefix of a protected value; the same form as the browser's, "enc1:" + base64url(iv ‖ ciphertext ‖ tag). */
 const PREFIX = 'enc1:';

@@ -1,7 +1,7 @@
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../core/settings';
 import type { Result } from '../../core/result';
 import { sendWithTimeLimit } from '../fetchSend';
-import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../core/ports';
 
 /** Node's global fetch, with a time limit after which an unanswered request fails. */
 export class NodeHttpClient implements HttpClient {

@@ -9,7 +9,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
-} from '../ports';
+} from '../../core/ports';
 
 /** Database names are plain file names inside the folder: nothing that could reach another path. */
 export function checkDatabaseName(name: string): void {

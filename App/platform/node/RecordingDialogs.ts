@@ -1,4 +1,4 @@
-import type { Dialogs } from '../ports';
+import type { Dialogs } from '../../core/ports';
 
 export interface ShownDialog {
   kind: 'alert' | 'confirm';

@@ -1,4 +1,4 @@
-import type { ExternalBrowser } from '../ports';
+import type { ExternalBrowser } from '../../core/ports';
 
 /** Remembers the addresses it was asked to open; Node has no browser to open them in. */
 export class RecordingExternalBrowser implements ExternalBrowser {

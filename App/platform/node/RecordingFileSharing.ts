@@ -1,5 +1,5 @@
 import { ok, type Result } from '../../core/result';
-import type { FileSharing, SharedFile } from '../ports';
+import type { FileSharing, SharedFile } from '../../core/ports';
 
 /** Keeps the files the app handed over, for tests to read. */
 export class RecordingFileSharing implements FileSharing {

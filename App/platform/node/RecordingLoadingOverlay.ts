@@ -1,4 +1,4 @@
-import type { LoadingOverlay } from '../ports';
+import type { LoadingOverlay } from '../../core/ports';
 
 /** A loading overlay that records what it was asked to do. */
 export class RecordingLoadingOverlay implements LoadingOverlay {

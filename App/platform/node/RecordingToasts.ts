@@ -1,4 +1,4 @@
-import type { Toasts } from '../ports';
+import type { Toasts } from '../../core/ports';
 
 /** Keeps the messages shown, for tests to read. */
 export class RecordingToasts implements Toasts {

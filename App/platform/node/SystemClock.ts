@@ -1,4 +1,4 @@
-import type { Clock } from '../ports';
+import type { Clock } from '../../core/ports';
 
 /** The machine's clock, for the headless client. */
 export class SystemClock implements Clock {

@@ -1,4 +1,4 @@
-import type { Reachability } from '../ports';
+import type { Reachability } from '../../core/ports';
 
 /** Reachability that a test switches; online unless told otherwise. */
 export class ToggleReachability implements Reachability {

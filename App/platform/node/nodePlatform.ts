@@ -1,5 +1,5 @@
 import { MemoryLogSink } from '../../core/Log';
-import type { HttpClient, LogSink, Platform } from '../ports';
+import type { HttpClient, LogSink, Platform } from '../../core/ports';
 import { ConsoleLogSink } from './ConsoleLogSink';
 import { FakeClock } from './FakeClock';
 import { FakeTimer } from './FakeTimer';

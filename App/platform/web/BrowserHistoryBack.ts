@@ -1,4 +1,4 @@
-import type { DeviceBack } from '../ports';
+import type { DeviceBack } from '../../core/ports';
 
 /** Marks the page's own history entry and the entry kept above it, in the entries' state objects. */
 const PAGE = 'companionPage';

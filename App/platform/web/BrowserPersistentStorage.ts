@@ -1,5 +1,5 @@
 import { fail, ok, type Result } from '../../core/result';
-import type { PersistentStorage } from '../ports';
+import type { PersistentStorage } from '../../core/ports';
 
 /** The browser's storage manager: asks that the origin's storage, the local database in it, be kept. */
 export class BrowserPersistentStorage implements PersistentStorage {

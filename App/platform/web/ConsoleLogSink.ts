@@ -1,4 +1,4 @@
-import type { LogSink } from '../ports';
+import type { LogSink } from '../../core/ports';
 
 /** The browser console as the app's log output. */
 export class ConsoleLogSink implements LogSink {

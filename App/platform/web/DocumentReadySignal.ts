@@ -1,4 +1,4 @@
-import type { ReadySignal } from '../ports';
+import type { ReadySignal } from '../../core/ports';
 
 /**
  * The page's ready signal: given once per run, when the document has been parsed (at once when that

@@ -1,4 +1,4 @@
-import type { RepeatingTimer } from '../ports';
+import type { RepeatingTimer } from '../../core/ports';
 
 /** A repeating timer on the page's one thread; it is never stopped. */
 export class IntervalTimer implements RepeatingTimer {

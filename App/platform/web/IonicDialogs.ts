@@ -1,4 +1,4 @@
-import type { Dialogs } from '../ports';
+import type { Dialogs } from '../../core/ports';
 import { loadOverlays } from './overlaysOnDemand';
 
 const CONFIRM_ROLE = 'confirm';

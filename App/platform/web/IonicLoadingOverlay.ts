@@ -1,4 +1,4 @@
-import type { LoadingOverlay } from '../ports';
+import type { LoadingOverlay } from '../../core/ports';
 import { loadOverlays } from './overlaysOnDemand';
 
 type Overlay = Awaited<ReturnType<typeof import('./ionicOverlays').createLoading>>;

@@ -1,4 +1,4 @@
-import type { Toasts } from '../ports';
+import type { Toasts } from '../../core/ports';
 import { loadOverlays } from './overlaysOnDemand';
 
 /** Short messages at the foot of the screen, read out by screen readers, gone after a few seconds. */

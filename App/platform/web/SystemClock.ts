@@ -1,4 +1,4 @@
-import type { Clock } from '../ports';
+import type { Clock } from '../../core/ports';
 
 /** The device's clock. */
 export class SystemClock implements Clock {

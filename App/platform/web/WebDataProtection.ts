@@ -1,5 +1,5 @@
 import { fail, ok, type Result } from '../../core/result';
-import type { DataProtection } from '../ports';
+import type { DataProtection } from '../../core/ports';
 
 /** The prefix of a protected value: "enc1:" + base64url(iv ‖ ciphertext with its tag), as in Node. */
 const PREFIX = 'enc1:';

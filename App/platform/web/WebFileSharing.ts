@@ -1,5 +1,5 @@
 import { fail, ok, type Result } from '../../core/result';
-import type { FileSharing, SharedFile } from '../ports';
+import type { FileSharing, SharedFile } from '../../core/ports';
 
 type Outcome = 'shared' | 'downloaded' | 'cancelled';
 

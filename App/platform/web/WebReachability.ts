@@ -1,4 +1,4 @@
-import type { Reachability } from '../ports';
+import type { Reachability } from '../../core/ports';
 
 /**
  * Online or offline as the browser reports it: the starting value of `navigator.onLine`, followed by

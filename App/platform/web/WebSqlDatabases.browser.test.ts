@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlDriverContract } from '../sqlDriverContract';
-import type { SqlConnection } from '../ports';
+import type { SqlConnection } from '../../core/ports';
 import { isDatabaseInUse, WebSqlDatabases } from './WebSqlDatabases';
 
 sqlDriverContract('SQLite wasm on OPFS', async () => {

@@ -6,7 +6,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
-} from '../ports';
+} from '../../core/ports';
 import { DATABASE_IN_USE, type PoolSettings, type WorkerReply, type WorkerRequest } from './sqliteProtocol';
 
 /** `open` fails with this when another tab of the app holds the database. */

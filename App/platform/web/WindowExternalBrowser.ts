@@ -1,4 +1,4 @@
-import type { ExternalBrowser } from '../ports';
+import type { ExternalBrowser } from '../../core/ports';
 
 /** Opens an address in a new browser tab that cannot reach back into the app. */
 export class WindowExternalBrowser implements ExternalBrowser {

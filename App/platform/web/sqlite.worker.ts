@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../ports';
+import type { SqlRow, SqlValue } from '../../core/ports';
 import {
   DATABASE_IN_USE,
   type PoolSettings,

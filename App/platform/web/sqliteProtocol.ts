@@ -2,7 +2,7 @@
  * The messages between the page and the SQLite worker. A whole transaction travels in one message:
  * each distinct statement text once, then per statement the index of its text and its parameters.
  */
-import type { SqlRow, SqlValue } from '../ports';
+import type { SqlRow, SqlValue } from '../../core/ports';
 
 /** Where the worker keeps the databases and which Web Lock guards them. */
 export interface PoolSettings {
