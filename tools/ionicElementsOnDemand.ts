@@ -11,17 +11,36 @@ const WRAPPERS = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const CONTAINER =
   /\/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', defineCustomElement\$\w+((?:,[\s\S]*?)?)\);\n/g;
 
+/**
+ * Elements that call into their children's elements when they first render: defined on their own,
+ * a radio group that arrives before its radios calls a method the radios do not have yet
+ * ("setButtonTabindex is not a function"). Their children's elements are defined first.
+ */
+const DEFINED_BEFORE: Record<string, readonly string[]> = {
+  'ion-radio-group': ['ion-radio'],
+};
+
 const ON_DEMAND_HELPER = `
-function __elementOnDemand(component, load) {
+function __elementOnDemand(component, ...loads) {
   const setup = component.setup;
   let loading;
   component.setup = (props, context) => {
-    loading ??= load().then((m) => m.defineCustomElement());
+    // Fetched at once, defined in the order given: the children's elements before their parent's.
+    loading ??= Promise.all(loads.map((load) => load())).then((modules) =>
+      modules.forEach((m) => m.defineCustomElement()),
+    );
     return setup(props, context);
   };
   return component;
 }
 `;
+
+/** The loaders of an element's definition: the ones it needs first, then its own. */
+function loadersOf(tag: string): string {
+  return [...(DEFINED_BEFORE[tag] ?? []), tag]
+    .map((each) => `() => import('@ionic/core/components/${each}.js')`)
+    .join(', ');
+}
 
 /** `firstScreen`: the tags defined at start, e.g. "ion-input". */
 export function ionicElementsOnDemand(firstScreen: readonly string[]): Plugin {
@@ -38,7 +57,7 @@ export function ionicElementsOnDemand(firstScreen: readonly string[]): Plugin {
           return eager.has(tag)
             ? whole
             : `/*@__PURE__*/ __elementOnDemand(/*@__PURE__*/ defineContainer('${tag}', undefined${rest}), ` +
-                `() => import('@ionic/core/components/${tag}.js'));\n`;
+                `${loadersOf(tag)});\n`;
         })
         // The tab bar's wrapper lacks the pure mark, which would keep its element in every build.
         .replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
