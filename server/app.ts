@@ -57,13 +57,13 @@ export interface ServerOptions {
 /** Builds the stand-in event server (not yet listening): token endpoint, data API, organiser routes, app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const { db, isNew } = openDatabase(options.dbPath, options.reset ?? false);
-  const stores = createStores(db, now);
+  const { engine, isNew } = await openDatabase(options.dbPath, options.reset ?? false);
+  const stores = createStores(engine, now);
   try {
     if (isNew) await seedDemo(stores, now());
     if (options.synthetic) await seedSynthetic(stores, options.synthetic);
   } catch (error) {
-    db.close();
+    await engine.close();
     throw error;
   }
 
@@ -84,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   addSecurityHeaders(app, options.connectSources);
   app.addHook('onClose', async () => {
-    db.close();
+    await engine.close();
   });
   app.setNotFoundHandler(async (request, reply) =>
     reply

@@ -17,19 +17,19 @@ describe('files of the server that hold secrets', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('makes the database and its -wal and -shm files readable by their owner only', () => {
-    const { db } = openDatabase(dbPath);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('probe', 'x');
+  it('makes the database and its -wal and -shm files readable by their owner only', async () => {
+    const { engine } = await openDatabase(dbPath);
+    await engine.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['probe', 'x']);
     expect([dbPath, `${dbPath}-wal`, `${dbPath}-shm`].map(modeOf)).toEqual([0o600, 0o600, 0o600]);
-    db.close();
+    await engine.close();
   });
 
-  it('narrows a database file made earlier with a wider mode', () => {
-    openDatabase(dbPath).db.close();
+  it('narrows a database file made earlier with a wider mode', async () => {
+    await (await openDatabase(dbPath)).engine.close();
     chmodSync(dbPath, 0o644);
-    const { db } = openDatabase(dbPath);
+    const { engine } = await openDatabase(dbPath);
     expect(modeOf(dbPath)).toBe(0o600);
-    db.close();
+    await engine.close();
   });
 
   it('makes a key file of 43 characters readable by its owner only, and reuses it', () => {

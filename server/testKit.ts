@@ -2,12 +2,12 @@
  * Helpers for the server's tests: a server on a fresh temporary database (seeded once per test file,
  * since hashing the demo passwords takes a moment), sign-in, and requests as the app sends them.
  */
-import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app';
+import { openDatabase } from './db';
 import { hashPassword } from './security/passwords';
 
 export const TEST_ORGANISER_KEY = 'organiser-key-for-tests';
@@ -121,11 +121,13 @@ export const wire = {
  */
 export async function addAccounts(dbPath: string, userNames: string[], password: string): Promise<void> {
   const hash = await hashPassword(password, { N: 2 ** 10, r: 8, p: 1 });
-  const db = new Database(dbPath);
+  const { engine } = await openDatabase(dbPath);
   try {
-    const insert = db.prepare('INSERT INTO accounts (user_name, password_hash) VALUES (?, ?)');
-    db.transaction(() => userNames.forEach((name) => insert.run(name, hash)))();
+    await engine.transaction(async () => {
+      for (const name of userNames)
+        await engine.run('INSERT INTO accounts (user_name, password_hash) VALUES (?, ?)', [name, hash]);
+    });
   } finally {
-    db.close();
+    await engine.close();
   }
 }

@@ -64,77 +64,69 @@ export async function organiserRoutes(
     request.raw.socket?.setTimeout?.(0);
   });
 
-  app.get('/events', async () =>
-    stores.db
-      .prepare(
-        `SELECT e.id AS Id, e.title AS Title, e.start_date AS StartDate, e.end_date AS EndDate,
-           (SELECT count(*) FROM sessions s WHERE s.event_id = e.id) AS Sessions,
-           (SELECT count(*) FROM members m WHERE m.event_id = e.id) AS Members
-         FROM events e ORDER BY e.id`,
-      )
-      .all(),
-  );
+  app.get('/events', async () => programme.eventList());
 
   app.post('/events', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
     const allowDuplicate = allowOnlyQuery(request.query, ['allowDuplicate']).allowDuplicate === 'true';
     const event = readEventImport(request.body);
     const hashes = await hashNewAccounts(event.Members, stores.accounts);
-    return reply.code(201).send(programme.importEvent(event, hashes, allowDuplicate));
+    return reply.code(201).send(await programme.importEvent(event, hashes, allowDuplicate));
   });
 
   app.get('/events/:eventId/sessions', async (request, reply) => {
     const eventId = idParam(request, 'eventId');
-    programme.utcOffsetOf(eventId);
-    return reply.type('application/json; charset=utf-8').send(stores.answers.sessionsText(eventId));
+    await programme.utcOffsetOf(eventId);
+    return reply.type('application/json; charset=utf-8').send(await stores.answers.sessionsText(eventId));
   });
 
   app.get('/events/:eventId/members', async (request, reply) => {
     const eventId = idParam(request, 'eventId');
-    programme.utcOffsetOf(eventId);
-    return reply.type('application/json; charset=utf-8').send(stores.answers.usersText(eventId));
+    await programme.utcOffsetOf(eventId);
+    return reply.type('application/json; charset=utf-8').send(await stores.answers.usersText(eventId));
   });
 
   app.post('/events/:eventId/sessions', async (request, reply) => {
     const eventId = idParam(request, 'eventId');
-    const session = readSession(request.body, 'Session', programme.utcOffsetOf(eventId), memberIdRef);
-    return reply.code(201).send({ Id: programme.addSession(eventId, session) });
+    const session = readSession(request.body, 'Session', await programme.utcOffsetOf(eventId), memberIdRef);
+    return reply.code(201).send({ Id: await programme.addSession(eventId, session) });
   });
 
   app.patch('/events/:eventId/sessions/:id', async (request) => {
     const eventId = idParam(request, 'eventId');
     const id = idParam(request, 'id');
-    const base = programme.sessionInput(eventId, id);
-    const session = readSession(request.body, 'Session', programme.utcOffsetOf(eventId), memberIdRef, base);
-    programme.updateSession(eventId, id, session);
+    const base = await programme.sessionInput(eventId, id);
+    const offset = await programme.utcOffsetOf(eventId);
+    const session = readSession(request.body, 'Session', offset, memberIdRef, base);
+    await programme.updateSession(eventId, id, session);
     return { Id: id };
   });
 
   app.delete('/events/:eventId/sessions/:id', async (request) => {
     const id = idParam(request, 'id');
-    programme.deleteSession(idParam(request, 'eventId'), id);
+    await programme.deleteSession(idParam(request, 'eventId'), id);
     return { Id: id };
   });
 
   app.post('/events/:eventId/members', async (request, reply) => {
     const eventId = idParam(request, 'eventId');
-    const member = readMember(request.body, 'Member', programme.utcOffsetOf(eventId));
+    const member = readMember(request.body, 'Member', await programme.utcOffsetOf(eventId));
     const hashes = await hashNewAccounts([member], stores.accounts);
-    return reply.code(201).send({ Id: programme.addMember(eventId, member, hashes) });
+    return reply.code(201).send({ Id: await programme.addMember(eventId, member, hashes) });
   });
 
   app.patch('/events/:eventId/members/:id', async (request) => {
     const eventId = idParam(request, 'eventId');
     const id = idParam(request, 'id');
-    const base = programme.memberInput(eventId, id);
-    const member = readMember(request.body, 'Member', programme.utcOffsetOf(eventId), base);
+    const base = await programme.memberInput(eventId, id);
+    const member = readMember(request.body, 'Member', await programme.utcOffsetOf(eventId), base);
     const hashes = await hashNewAccounts([member], stores.accounts);
-    programme.updateMember(eventId, id, member, hashes);
+    await programme.updateMember(eventId, id, member, hashes);
     return { Id: id };
   });
 
   app.delete('/events/:eventId/members/:id', async (request) => {
     const id = idParam(request, 'id');
-    programme.deleteMember(idParam(request, 'eventId'), id);
+    await programme.deleteMember(idParam(request, 'eventId'), id);
     return { Id: id };
   });
 }

@@ -112,7 +112,7 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
     // Both counted ahead, so attempts sent in parallel see each other; taken back as it turns out.
     signIns.add(accountKey);
     options.throttle.beginAttempt(userName, address);
-    const account = options.accounts.find(userName);
+    const account = await options.accounts.find(userName);
     let valid: boolean;
     try {
       valid = await options.passwords.verify(password, account?.passwordHash);
@@ -130,8 +130,8 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
     options.throttle.succeeded(userName, address);
     const token = newAccessToken();
     const now = options.now();
-    options.accounts.purgeExpiredTokens(now);
-    options.accounts.saveToken(
+    await options.accounts.purgeExpiredTokens(now);
+    await options.accounts.saveToken(
       tokenHash(token),
       account.id,
       now + options.tokenLifetimeSeconds * 1000,
@@ -150,7 +150,7 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
   app.post('/auth/revoke', async (request, reply) => {
     if (!isForm(request)) throw invalidRequest('Send the token form-encoded.');
     const token = field(request.body as Record<string, unknown>, 'token');
-    options.accounts.revoke(tokenHash(token));
+    await options.accounts.revoke(tokenHash(token));
     return reply.code(200).send();
   });
 }

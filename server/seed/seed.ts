@@ -13,30 +13,34 @@ import { generateSyntheticEvent, type SyntheticSize } from './synthetic';
 export async function importDocument(stores: Stores, document: unknown): Promise<number> {
   const event = readEventImport(document);
   const hashes = await hashNewAccounts(event.Members, stores.accounts);
-  return stores.programme.importEvent(event, hashes, true).eventId;
+  return (await stores.programme.importEvent(event, hashes, true)).eventId;
 }
 
-function sessionIdByCode(stores: Stores, eventId: number, code: string): number {
-  return stores.db
-    .prepare('SELECT id FROM sessions WHERE event_id = ? AND code = ?')
-    .pluck()
-    .get(eventId, code) as number;
+async function sessionIdByCode(stores: Stores, eventId: number, code: string): Promise<number> {
+  const id = await stores.engine.value<number>('SELECT id FROM sessions WHERE event_id = ? AND code = ?', [
+    eventId,
+    code,
+  ]);
+  return id as number;
 }
 
 /** The demo attendee's schedule, and one session evaluation they have already filled in. */
-function addDemoActivity(stores: Stores, eventId: number, title: string, now: number, offset: string): void {
-  const account = stores.accounts.find(DEMO_USER.userName);
-  const memberId = account && stores.answers.memberIdOf(account.id, eventId);
+async function addDemoActivity(
+  stores: Stores,
+  eventId: number,
+  title: string,
+  now: number,
+  offset: string,
+): Promise<void> {
+  const account = await stores.accounts.find(DEMO_USER.userName);
+  const memberId = account && (await stores.answers.memberIdOf(account.id, eventId));
   if (memberId === undefined) return;
   const at = eventTimeOfInstant(now, offset);
   for (const code of DEMO_SCHEDULES[title] ?? []) {
-    stores.schedules.add(
-      eventId,
-      { SessionId: sessionIdByCode(stores, eventId, code), UserId: memberId },
-      at,
-    );
+    const sessionId = await sessionIdByCode(stores, eventId, code);
+    await stores.schedules.add(eventId, { SessionId: sessionId, UserId: memberId }, at);
   }
-  const answer = stores.evaluations.answerFor(eventId, memberId) as {
+  const answer = (await stores.evaluations.answerFor(eventId, memberId)) as {
     SessionEvaluations: { SessionId: number; Questions: { Id: number; Type: string; Options: string[] }[] }[];
   };
   const done = answer.SessionEvaluations[0];
@@ -45,7 +49,7 @@ function addDemoActivity(stores: Stores, eventId: number, title: string, now: nu
     EvaluationQuestionId: question.Id,
     UserResponse: question.Options.find((option) => option !== '') ?? 'Clear and well paced.',
   }));
-  stores.evaluations.submit(eventId, memberId, done.SessionId, responses, at, true);
+  await stores.evaluations.submit(eventId, memberId, done.SessionId, responses, at, true);
 }
 
 /** How long the demo questionnaires stay open after the day the demo was seeded, at least. */
@@ -78,15 +82,15 @@ export function openDemoEvaluations(document: Record<string, unknown>, now: numb
 export async function seedDemo(stores: Stores, now: number): Promise<void> {
   for (const conference of [DESERT_CODE_SUMMIT, DECCAN_DATA_AI]) {
     const eventId = await importDocument(stores, openDemoEvaluations(buildConference(conference), now));
-    addDemoActivity(stores, eventId, conference.title, now, conference.utcOffset);
+    await addDemoActivity(stores, eventId, conference.title, now, conference.utcOffset);
   }
-  markSeeded(stores.db, new Date(now).toISOString());
+  await markSeeded(stores.engine, new Date(now).toISOString());
 }
 
 /** Adds the synthetic benchmark event of this size, unless the database holds it already. */
 export async function seedSynthetic(stores: Stores, size: SyntheticSize): Promise<void> {
   const marker = `synthetic:${size.sessions},${size.members},${size.evaluations ?? 300}`;
-  if (readMeta(stores.db, marker) !== undefined) return;
+  if ((await readMeta(stores.engine, marker)) !== undefined) return;
   const eventId = await importDocument(stores, generateSyntheticEvent(size));
-  writeMeta(stores.db, marker, String(eventId));
+  await writeMeta(stores.engine, marker, String(eventId));
 }

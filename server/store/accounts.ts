@@ -1,4 +1,4 @@
-import type { ServerDatabase } from '../db';
+import type { SqlEngine } from './sqlEngine';
 
 export interface Account {
   id: number;
@@ -13,80 +13,88 @@ const MAX_KEPT_TOKENS = 100_000;
  * Sign-in accounts and the access tokens handed out to them (kept only as hashes, with an expiry).
  * A token is valid until it expires, is revoked (sign-out) or is dropped as one of too many of its
  * account. The tokens that requests have shown are kept in memory, by hash, and the database is
- * asked only for new ones; revoking and dropping remove them from memory too.
+ * asked only for new ones; revoking and dropping remove them from memory too, in every instance on
+ * the database (through its "tokens" notices).
  */
 export class Accounts {
   private readonly knownTokens = new Map<string, { accountId: number; expiresAt: number }>();
-  private readonly findStatement;
-  private readonly createStatement;
-  private readonly saveTokenStatement;
-  private readonly tokenStatement;
-  private readonly purgeStatement;
-  private readonly revokeStatement;
-  private readonly surplusStatement;
+  /** Grows with every token ended anywhere, so a lookup that overlapped one keeps nothing it read. */
+  private endedTokens = 0;
 
-  constructor(db: ServerDatabase) {
-    this.findStatement = db.prepare(
-      'SELECT id, user_name AS userName, password_hash AS passwordHash FROM accounts WHERE user_name = ?',
-    );
-    this.createStatement = db.prepare('INSERT INTO accounts (user_name, password_hash) VALUES (?, ?)');
-    this.saveTokenStatement = db.prepare(
-      'INSERT INTO access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
-    );
-    this.tokenStatement = db.prepare(
-      'SELECT account_id AS accountId, expires_at AS expiresAt FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.purgeStatement = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
-    this.revokeStatement = db.prepare('DELETE FROM access_tokens WHERE token_hash = ?');
-    this.surplusStatement = db
-      .prepare(
-        `SELECT token_hash FROM access_tokens WHERE account_id = ? AND token_hash <> ?
-         ORDER BY expires_at DESC LIMIT -1 OFFSET ?`,
-      )
-      .pluck();
+  constructor(private readonly engine: SqlEngine) {
+    engine.subscribe('tokens', (hash) => {
+      this.endedTokens += 1;
+      if (hash === null) this.knownTokens.clear();
+      else this.knownTokens.delete(hash);
+    });
   }
 
   /** The account of a user name, compared without regard to letter case. */
-  find(userName: string): Account | undefined {
-    return this.findStatement.get(userName) as Account | undefined;
+  find(userName: string): Promise<Account | undefined> {
+    const sameName = this.engine.kind === 'sqlite' ? 'user_name = ?' : 'lower(user_name) = lower(?)';
+    return this.engine.get<Account>(
+      `SELECT id, user_name AS "userName", password_hash AS "passwordHash" FROM accounts WHERE ${sameName}`,
+      [userName],
+    );
   }
 
-  create(userName: string, passwordHash: string): number {
-    return Number(this.createStatement.run(userName, passwordHash).lastInsertRowid);
+  async create(userName: string, passwordHash: string): Promise<number> {
+    const id = await this.engine.value<number>(
+      'INSERT INTO accounts (user_name, password_hash) VALUES (?, ?) RETURNING id',
+      [userName, passwordHash],
+    );
+    return id as number;
   }
 
   /** Saves a new token; of the account's other tokens only the `maxLive - 1` newest stay valid. */
-  saveToken(hash: Buffer, accountId: number, expiresAtMs: number, maxLive = Infinity): void {
-    this.saveTokenStatement.run(hash, accountId, expiresAtMs);
-    if (!Number.isFinite(maxLive)) return;
-    const surplus = this.surplusStatement.all(accountId, hash, Math.max(0, maxLive - 1)) as Buffer[];
-    for (const dropped of surplus) this.revoke(dropped);
+  async saveToken(hash: Buffer, accountId: number, expiresAtMs: number, maxLive = Infinity): Promise<void> {
+    await this.engine.transaction(async () => {
+      await this.engine.run(
+        'INSERT INTO access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
+        [hash, accountId, expiresAtMs],
+      );
+      if (!Number.isFinite(maxLive)) return;
+      const others = await this.engine.values<Buffer>(
+        'SELECT token_hash FROM access_tokens WHERE account_id = ? AND token_hash <> ? ORDER BY expires_at DESC',
+        [accountId, hash],
+      );
+      for (const dropped of others.slice(Math.max(0, maxLive - 1))) await this.revoke(dropped);
+    });
   }
 
-  /** Ends a token at once; an unknown hash changes nothing. */
-  revoke(hash: Buffer): void {
-    this.revokeStatement.run(hash);
-    this.knownTokens.delete(hash.toString('base64'));
+  /** Ends a token at once, in every instance; an unknown hash changes nothing. */
+  async revoke(hash: Buffer): Promise<void> {
+    const key = hash.toString('base64');
+    await this.engine.transaction(async () => {
+      await this.engine.run('DELETE FROM access_tokens WHERE token_hash = ?', [hash]);
+      await this.engine.publish('tokens', key);
+    });
+    this.endedTokens += 1;
+    this.knownTokens.delete(key);
   }
 
   /** The account whose unexpired token has this hash. */
-  accountOfToken(hash: Buffer, nowMs: number): number | undefined {
+  async accountOfToken(hash: Buffer, nowMs: number): Promise<number | undefined> {
     const key = hash.toString('base64');
+    const endedBefore = this.endedTokens;
     const token =
       this.knownTokens.get(key) ??
-      (this.tokenStatement.get(hash, nowMs) as { accountId: number; expiresAt: number } | undefined);
+      (await this.engine.get<{ accountId: number; expiresAt: number }>(
+        'SELECT account_id AS "accountId", expires_at AS "expiresAt" FROM access_tokens WHERE token_hash = ? AND expires_at > ?',
+        [hash, nowMs],
+      ));
     if (token === undefined || token.expiresAt <= nowMs) {
       this.knownTokens.delete(key);
       return undefined;
     }
-    if (!this.knownTokens.has(key)) {
+    if (!this.knownTokens.has(key) && endedBefore === this.endedTokens) {
       if (this.knownTokens.size >= MAX_KEPT_TOKENS) this.knownTokens.clear();
       this.knownTokens.set(key, token);
     }
     return token.accountId;
   }
 
-  purgeExpiredTokens(nowMs: number): void {
-    this.purgeStatement.run(nowMs);
+  async purgeExpiredTokens(nowMs: number): Promise<void> {
+    await this.engine.run('DELETE FROM access_tokens WHERE expires_at <= ?', [nowMs]);
   }
 }

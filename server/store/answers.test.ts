@@ -9,10 +9,10 @@ import { ChangeLog } from './changeLog';
 import { createStores } from './stores';
 
 /** A small event with three sessions, imported at one tick and then changed at three more. */
-function eventWithFourTicks() {
+async function eventWithFourTicks() {
   const clock = new FakeClock();
-  const stores = createStores(openDatabase(':memory:').db, clock.now);
-  const { eventId } = stores.programme.importEvent(
+  const stores = createStores((await openDatabase(':memory:')).engine, clock.now);
+  const { eventId } = await stores.programme.importEvent(
     readEventImport({
       Title: 'Harbour Tech Day',
       UtcOffset: '+12:00',
@@ -23,19 +23,21 @@ function eventWithFourTicks() {
     }),
     new Map(),
   );
-  const sessionIds = (JSON.parse(stores.answers.sessionsText(eventId)) as { Id: number }[]).map((s) => s.Id);
+  const sessionIds = (JSON.parse(await stores.answers.sessionsText(eventId)) as { Id: number }[]).map(
+    (s) => s.Id,
+  );
   for (const [index, id] of sessionIds.entries()) {
     clock.advance(60_000);
-    const base = stores.programme.sessionInput(eventId, id);
-    stores.programme.updateSession(eventId, id, { ...base, Title: `${base.Title}, moved ${index}` });
+    const base = await stores.programme.sessionInput(eventId, id);
+    await stores.programme.updateSession(eventId, id, { ...base, Title: `${base.Title}, moved ${index}` });
   }
   return { stores, eventId, clock };
 }
 
 describe('kept poll answers', () => {
-  it('stay as few as the distinct answers, whatever ticks 10,000 polls send, and each is the exact answer', () => {
-    const { stores, eventId } = eventWithFourTicks();
-    const ticks = stores.changes.ticksOf(eventId);
+  it('stay as few as the distinct answers, whatever ticks 10,000 polls send, and each is the exact answer', async () => {
+    const { stores, eventId } = await eventWithFourTicks();
+    const ticks = await stores.changes.ticksOf(eventId);
     expect(ticks).toHaveLength(4);
     const first = ticks[0];
     const span = ticks[3] - first + 20_000_000n;
@@ -43,14 +45,19 @@ describe('kept poll answers', () => {
       { length: 10_000 },
       (_, i) => first - 10_000_000n + (span * BigInt(i)) / 10_000n,
     );
-    const answers = asked.map((tick) => stores.answers.updatesText(eventId, tick));
+    const answers: string[] = [];
+    for (const tick of asked) answers.push(await stores.answers.updatesText(eventId, tick));
 
     expect(stores.answers.keptPollAnswers.entries).toBeLessThanOrEqual(5);
     expect(new Set(answers).size).toBe(5);
-    expect(new Set(asked.map((tick) => stores.answers.updatesKey(eventId, tick))).size).toBe(5);
+    const keys = new Set<string>();
+    for (const tick of asked) keys.add(await stores.answers.updatesKey(eventId, tick));
+    expect(keys.size).toBe(5);
     // Every 97th poll checked against an answer written for its own tick by a cache that kept nothing yet.
     for (let i = 0; i < asked.length; i += 97) {
-      expect(new Answers(stores.db, stores.changes).updatesText(eventId, asked[i])).toBe(answers[i]);
+      expect(await new Answers(stores.engine, stores.changes).updatesText(eventId, asked[i])).toBe(
+        answers[i],
+      );
     }
   });
 
@@ -66,8 +73,8 @@ describe('kept poll answers', () => {
 });
 
 describe('the bounds of a change-bound cache', () => {
-  function cacheOf(bounds: ConstructorParameters<typeof ChangeBoundCache<string>>[1]) {
-    const changes = new ChangeLog(openDatabase(':memory:').db, new FakeClock().now);
+  async function cacheOf(bounds: ConstructorParameters<typeof ChangeBoundCache<string>>[1]) {
+    const changes = new ChangeLog((await openDatabase(':memory:')).engine, new FakeClock().now);
     return { cache: new ChangeBoundCache<string>(changes, bounds), changes };
   }
   const size = (value: unknown) => (value as string).length;
@@ -75,20 +82,20 @@ describe('the bounds of a change-bound cache', () => {
   it.each([
     ['entries', { maxEntries: 3 }, ['a', 'b', 'c', 'd'], ['b', 'c', 'd']],
     ['bytes', { maxEntries: 10, maxBytes: 10, sizeOf: size }, ['a', 'b', 'c', 'd'], ['c', 'd']],
-  ])('keeps within its %s by dropping the values kept longest', (_case, bounds, keys, keptKeys) => {
-    const { cache } = cacheOf(bounds);
+  ])('keeps within its %s by dropping the values kept longest', async (_case, bounds, keys, keptKeys) => {
+    const { cache } = await cacheOf(bounds);
     for (const key of keys) cache.get(key, () => `${key}${key}${key}${key}`);
     expect(cache.kept.entries).toBe(keptKeys.length);
     // A computation that gives nothing is not kept, so asking this way changes nothing.
     expect(keys.filter((key) => cache.get(key, () => undefined) !== undefined)).toEqual(keptKeys);
   });
 
-  it('keeps no value larger than its bytes, and nothing past a recorded change', () => {
-    const { cache, changes } = cacheOf({ maxEntries: 10, maxBytes: 3, sizeOf: size });
+  it('keeps no value larger than its bytes, and nothing past a recorded change', async () => {
+    const { cache, changes } = await cacheOf({ maxEntries: 10, maxBytes: 3, sizeOf: size });
     expect(cache.get('large', () => 'four')).toBe('four');
     cache.get('small', () => 'one');
     expect(cache.kept).toEqual({ entries: 1, bytes: 3 });
-    changes.record(1, 'Session', [], 'U', ticksFromMilliseconds(0));
+    await changes.record(1, 'Session', [], 'U', ticksFromMilliseconds(0));
     expect(cache.get('small', () => 'new')).toBe('new');
   });
 });

@@ -1,6 +1,6 @@
-import type { ServerDatabase } from '../db';
 import { ChangeBoundCache } from './changeBoundCache';
 import type { ChangeLog } from './changeLog';
+import type { SqlEngine } from './sqlEngine';
 
 /**
  * The records of the data API as the app receives them. Every record of a kind carries the same
@@ -197,11 +197,9 @@ export class Answers {
   private readonly changeTicks;
   private readonly memberships;
   private readonly existingEvents;
-  private readonly membershipStatement;
-  private readonly eventExistsStatement;
 
   constructor(
-    private readonly db: ServerDatabase,
+    private readonly engine: SqlEngine,
     private readonly changes: ChangeLog,
   ) {
     this.lists = new ChangeBoundCache<string>(changes, { maxEntries: 1_000 });
@@ -213,35 +211,38 @@ export class Answers {
     this.changeTicks = new ChangeBoundCache<bigint[]>(changes, { maxEntries: 10_000 });
     this.memberships = new ChangeBoundCache<number>(changes, { maxEntries: 100_000 });
     this.existingEvents = new ChangeBoundCache<true>(changes, { maxEntries: 10_000 });
-    this.membershipStatement = db
-      .prepare('SELECT id FROM members WHERE account_id = ? AND event_id = ?')
-      .pluck();
-    this.eventExistsStatement = db.prepare('SELECT 1 FROM events WHERE id = ?').pluck();
   }
 
   /** Whether the event's own evaluation is open (the app shows it only then). */
-  hasEvaluationStarted(eventId: number): boolean {
-    return (
-      this.db.prepare('SELECT has_evaluation_started FROM events WHERE id = ?').pluck().get(eventId) === 1
-    );
+  async hasEvaluationStarted(eventId: number): Promise<boolean> {
+    const started = await this.engine.value('SELECT has_evaluation_started FROM events WHERE id = ?', [
+      eventId,
+    ]);
+    return started === 1;
   }
 
-  utcOffsetOf(eventId: number): string {
-    return this.db.prepare('SELECT utc_offset FROM events WHERE id = ?').pluck().get(eventId) as string;
+  async utcOffsetOf(eventId: number): Promise<string> {
+    return (await this.engine.value<string>('SELECT utc_offset FROM events WHERE id = ?', [
+      eventId,
+    ])) as string;
   }
 
-  eventExists(eventId: number): boolean {
-    const found = this.existingEvents.get(String(eventId), () =>
-      this.eventExistsStatement.get(eventId) === undefined ? undefined : true,
+  async eventExists(eventId: number): Promise<boolean> {
+    const found = await this.existingEvents.read(String(eventId), async () =>
+      (await this.engine.value('SELECT 1 FROM events WHERE id = ?', [eventId])) === undefined
+        ? undefined
+        : true,
     );
     return found === true;
   }
 
   /** The caller's member (profile) id in an event, or undefined when the account does not belong to it. */
-  memberIdOf(accountId: number, eventId: number): number | undefined {
-    return this.memberships.get(
-      `${accountId}:${eventId}`,
-      () => this.membershipStatement.get(accountId, eventId) as number | undefined,
+  memberIdOf(accountId: number, eventId: number): Promise<number | undefined> {
+    return this.memberships.read(`${accountId}:${eventId}`, () =>
+      this.engine.value<number>('SELECT id FROM members WHERE account_id = ? AND event_id = ?', [
+        accountId,
+        eventId,
+      ]),
     );
   }
 
@@ -251,9 +252,9 @@ export class Answers {
    * Answers are kept by the newest change tick at or before the asked one, not by the asked tick
    * itself, so the polls of all attendees share the few answers there are, whatever ticks they send.
    */
-  updatesText(eventId: number, afterTick: bigint, key = this.updatesKey(eventId, afterTick)): string {
-    const write = () => {
-      const changes = this.changes.since(eventId, afterTick);
+  async updatesText(eventId: number, afterTick: bigint, key?: string): Promise<string> {
+    const write = async () => {
+      const changes = await this.changes.since(eventId, afterTick);
       const lists =
         changes.sessions.length === 0 && changes.users.length === 0
           ? 'null'
@@ -261,73 +262,77 @@ export class Answers {
       return `{"LatestUpdateTicks":${changes.latestTick.toString()},"Changes":${lists}}`;
     };
     const small = (text: string) => text.length <= MAX_KEPT_POLL_ANSWER;
-    return this.pollAnswers.get(key, write, small) as string;
+    return (await this.pollAnswers.read(
+      key ?? (await this.updatesKey(eventId, afterTick)),
+      write,
+      small,
+    )) as string;
   }
 
   /** The key of the answer that a poll after `afterTick` shares with every other poll that asks the same. */
-  updatesKey(eventId: number, afterTick: bigint): string {
-    const ticks = this.changeTicks.get(String(eventId), () => this.changes.ticksOf(eventId)) as bigint[];
+  async updatesKey(eventId: number, afterTick: bigint): Promise<string> {
+    const ticks = (await this.changeTicks.read(String(eventId), () =>
+      this.changes.ticksOf(eventId),
+    )) as bigint[];
     return `${eventId}:${changeTickAtOrBefore(ticks, afterTick) ?? '-'}`;
   }
 
-  eventsOf(accountId: number): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare(
-        `SELECT e.* FROM events e JOIN members m ON m.event_id = e.id
-         WHERE m.account_id = ? ORDER BY e.start_date, e.id`,
-      )
-      .all(accountId) as EventRow[];
+  async eventsOf(accountId: number): Promise<Record<string, unknown>[]> {
+    const rows = await this.engine.all<EventRow>(
+      `SELECT e.* FROM events e JOIN members m ON m.event_id = e.id
+       WHERE m.account_id = ? ORDER BY e.start_date, e.id`,
+      [accountId],
+    );
     return rows.map(eventRecord);
   }
 
-  sessionsText(eventId: number): string {
-    return this.cached('sessions', eventId, () => {
-      const rows = this.db
-        .prepare(
-          `SELECT s.*, ts.start_time, ts.end_time, r.name AS room_name, t.name AS track_name,
-                  st.name AS session_type_name
-           FROM sessions s
-           LEFT JOIN time_slots ts ON ts.id = s.time_slot_id
-           LEFT JOIN rooms r ON r.id = s.room_id
-           LEFT JOIN tracks t ON t.id = s.track_id
-           LEFT JOIN session_types st ON st.id = s.session_type_id
-           WHERE s.event_id = ? ORDER BY s.id`,
-        )
-        .all(eventId) as SessionRow[];
+  sessionsText(eventId: number): Promise<string> {
+    return this.cached('sessions', eventId, async () => {
+      const rows = await this.engine.all<SessionRow>(
+        `SELECT s.*, ts.start_time, ts.end_time, r.name AS room_name, t.name AS track_name,
+                st.name AS session_type_name
+         FROM sessions s
+         LEFT JOIN time_slots ts ON ts.id = s.time_slot_id
+         LEFT JOIN rooms r ON r.id = s.room_id
+         LEFT JOIN tracks t ON t.id = s.track_id
+         LEFT JOIN session_types st ON st.id = s.session_type_id
+         WHERE s.event_id = ? ORDER BY s.id`,
+        [eventId],
+      );
       const speakers = groupBy(
-        this.db
-          .prepare(
-            `SELECT ss.session_id, m.id, m.first_name, m.last_name, m.title, m.company, m.photo_link
-             FROM session_speakers ss JOIN members m ON m.id = ss.member_id
-             WHERE m.event_id = ? ORDER BY ss.session_id, ss.position`,
-          )
-          .all(eventId) as SpeakerRow[],
+        await this.engine.all<SpeakerRow>(
+          `SELECT ss.session_id, m.id, m.first_name, m.last_name, m.title, m.company, m.photo_link
+           FROM session_speakers ss JOIN members m ON m.id = ss.member_id
+           WHERE m.event_id = ? ORDER BY ss.session_id, ss.position`,
+          [eventId],
+        ),
         (row) => row.session_id,
       );
       return JSON.stringify(rows.map((row, index) => sessionRecord(row, index, speakers.get(row.id) ?? [])));
     });
   }
 
-  usersText(eventId: number): string {
-    return this.cached('users', eventId, () => {
-      const rows = this.db
-        .prepare('SELECT * FROM members WHERE event_id = ? ORDER BY id')
-        .all(eventId) as MemberRow[];
+  usersText(eventId: number): Promise<string> {
+    return this.cached('users', eventId, async () => {
+      const rows = await this.engine.all<MemberRow>('SELECT * FROM members WHERE event_id = ? ORDER BY id', [
+        eventId,
+      ]);
       const speakingAt = groupBy(
-        this.db
-          .prepare(
-            `SELECT ss.member_id, s.id, s.title FROM session_speakers ss JOIN sessions s ON s.id = ss.session_id
-             WHERE s.event_id = ? ORDER BY ss.member_id, s.id`,
-          )
-          .all(eventId) as SpeakingAtRow[],
+        await this.engine.all<SpeakingAtRow>(
+          `SELECT ss.member_id, s.id, s.title FROM session_speakers ss JOIN sessions s ON s.id = ss.session_id
+           WHERE s.event_id = ? ORDER BY ss.member_id, s.id`,
+          [eventId],
+        ),
         (row) => row.member_id,
       );
       return JSON.stringify(rows.map((row, index) => memberRecord(row, index, speakingAt.get(row.id) ?? [])));
     });
   }
 
-  profile(memberId: number): Record<string, unknown> {
-    const row = this.db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow;
+  async profile(memberId: number): Promise<Record<string, unknown>> {
+    const row = (await this.engine.get<MemberRow>('SELECT * FROM members WHERE id = ?', [
+      memberId,
+    ])) as MemberRow;
     return {
       Id: row.id,
       EventId: row.event_id,
@@ -347,7 +352,7 @@ export class Answers {
     return this.pollAnswers.kept;
   }
 
-  private cached(kind: string, eventId: number, build: () => string): string {
-    return this.lists.get(`${kind}:${eventId}`, build) as string;
+  private async cached(kind: string, eventId: number, build: () => Promise<string>): Promise<string> {
+    return (await this.lists.read(`${kind}:${eventId}`, build)) as string;
   }
 }

@@ -27,18 +27,50 @@ export class ChangeBoundCache<V> {
 
   /** The kept value of the key, or the computed one, which is kept unless undefined or not `worthKeeping`. */
   get(key: string, compute: () => V | undefined, worthKeeping?: (value: V) => boolean): V | undefined {
+    const kept = this.lookup(key);
+    if (kept !== undefined) return kept.value;
+    const value = compute();
+    this.keep(key, value, this.version, worthKeeping);
+    return value;
+  }
+
+  /**
+   * As `get`, for a value read from the database. A change recorded while it was being read (here
+   * or by another instance) may be missing from it, so such a value is answered but not kept.
+   */
+  async read(
+    key: string,
+    compute: () => Promise<V | undefined>,
+    worthKeeping?: (value: V) => boolean,
+  ): Promise<V | undefined> {
+    const kept = this.lookup(key);
+    if (kept !== undefined) return kept.value;
+    const versionBefore = this.version;
+    const value = await compute();
+    this.keep(key, value, versionBefore, worthKeeping);
+    return value;
+  }
+
+  private lookup(key: string): { value: V } | undefined {
     if (this.version !== this.changes.version) {
       this.entries.clear();
       this.bytes = 0;
       this.version = this.changes.version;
     }
-    const kept = this.entries.get(key);
-    if (kept !== undefined) return kept.value;
-    const value = compute();
-    if (value === undefined || (worthKeeping && !worthKeeping(value))) return value;
+    return this.entries.get(key);
+  }
+
+  private keep(
+    key: string,
+    value: V | undefined,
+    versionBefore: number,
+    worthKeeping?: (value: V) => boolean,
+  ): void {
+    if (versionBefore !== this.changes.version || this.version !== versionBefore) return;
+    if (value === undefined || (worthKeeping && !worthKeeping(value))) return;
     const size = this.bounds.sizeOf?.(value) ?? 0;
     const maxBytes = this.bounds.maxBytes ?? Infinity;
-    if (size > maxBytes) return value;
+    if (size > maxBytes) return;
     for (const [oldest, entry] of this.entries) {
       if (this.entries.size < this.bounds.maxEntries && this.bytes + size <= maxBytes) break;
       this.entries.delete(oldest);
@@ -46,7 +78,6 @@ export class ChangeBoundCache<V> {
     }
     this.entries.set(key, { value, size });
     this.bytes += size;
-    return value;
   }
 
   /** How many values are kept and their size together, for the bounds' tests. */

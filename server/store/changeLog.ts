@@ -1,4 +1,4 @@
-import type { ServerDatabase } from '../db';
+import type { SqlEngine } from './sqlEngine';
 import { ticksFromMilliseconds } from '../ticks';
 
 export type RecordKind = 'Session' | 'User';
@@ -29,83 +29,95 @@ interface ChangeRow {
  * sync tick of the transaction that made it. Ticks only grow, also when the clock steps back, so a
  * poll that asked up to tick N never misses a change made after its answer.
  */
+/** Rows of one insert into the log; shorter remainders go one by one, so there are two statements only. */
+const RECORDS_PER_INSERT = 100;
+
 export class ChangeLog {
-  private readonly lastTickStatement;
-  private readonly insertStatement;
-  private readonly sinceStatement;
-  private readonly latestStatement;
-  private readonly ticksStatement;
   private recorded = 0;
 
   constructor(
-    db: ServerDatabase,
+    private readonly engine: SqlEngine,
     private readonly now: () => number,
   ) {
-    this.lastTickStatement = db
-      .prepare('SELECT tick FROM changes ORDER BY seq DESC LIMIT 1')
-      .pluck()
-      .safeIntegers();
-    this.insertStatement = db.prepare(
-      'INSERT INTO changes (event_id, record_kind, record_id, operation, tick) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.sinceStatement = db
-      .prepare(
-        'SELECT record_kind, record_id, operation, tick FROM changes WHERE event_id = ? AND tick > ? ORDER BY seq',
-      )
-      .safeIntegers();
-    this.latestStatement = db
-      .prepare('SELECT max(tick) FROM changes WHERE event_id = ?')
-      .pluck()
-      .safeIntegers();
-    this.ticksStatement = db
-      .prepare('SELECT DISTINCT tick FROM changes WHERE event_id = ? ORDER BY tick')
-      .pluck()
-      .safeIntegers();
+    // Another instance's change (or, with null, changes that may have been missed) ends what is kept here too.
+    engine.subscribe('changes', () => void (this.recorded += 1));
   }
 
   /** The tick for the changes of the transaction being written: now, or one past the last tick. */
-  nextTick(): bigint {
+  async nextTick(): Promise<bigint> {
     const now = ticksFromMilliseconds(this.now());
-    const last = this.lastTickStatement.get() as bigint | undefined;
+    const last = await this.engine.value<bigint>('SELECT tick FROM changes ORDER BY seq DESC LIMIT 1', [], {
+      bigints: true,
+    });
     return last !== undefined && last >= now ? last + 1n : now;
   }
 
   /**
-   * Grows with every call of `record`, also one whose transaction is rolled back later, so what is
-   * kept from the programme is dropped at the next change (see ChangeBoundCache).
+   * Grows with every call of `record`, also one whose transaction is rolled back later, and again
+   * when any instance's change commits, so what is kept from the programme is dropped at the next
+   * change (see ChangeBoundCache).
    */
   get version(): number {
     return this.recorded;
   }
 
-  record(
+  async record(
     eventId: number,
     kind: RecordKind,
     recordIds: Iterable<number>,
     operation: Operation,
     tick: bigint,
-  ): void {
+  ): Promise<void> {
     this.recorded += 1;
-    for (const id of recordIds) this.insertStatement.run(eventId, kind, id, operation, tick);
+    const ids = [...recordIds];
+    // Many rows to a statement: an import records tens of thousands, and a shared database is a round trip away.
+    for (let start = 0; start < ids.length; start += RECORDS_PER_INSERT) {
+      const chunk = ids.slice(start, start + RECORDS_PER_INSERT);
+      const rows = chunk.length === RECORDS_PER_INSERT ? [chunk] : chunk.map((id) => [id]);
+      for (const row of rows) {
+        await this.engine.run(
+          `INSERT INTO changes (event_id, record_kind, record_id, operation, tick) VALUES ${row.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+          row.flatMap((id) => [eventId, kind, id, operation, tick]),
+        );
+      }
+    }
+    await this.engine.publish('changes', String(eventId));
   }
 
   /** The distinct ticks of the event's changes, in ascending order. */
-  ticksOf(eventId: number): bigint[] {
-    return this.ticksStatement.all(eventId) as bigint[];
+  ticksOf(eventId: number): Promise<bigint[]> {
+    return this.engine.values<bigint>(
+      'SELECT DISTINCT tick FROM changes WHERE event_id = ? ORDER BY tick',
+      [eventId],
+      {
+        bigints: true,
+      },
+    );
   }
 
   /** The event's newest tick, or 0 for an event without any change. */
-  latestTick(eventId: number): bigint {
-    return (this.latestStatement.get(eventId) as bigint | null) ?? 0n;
+  async latestTick(eventId: number): Promise<bigint> {
+    const latest = await this.engine.value<bigint | null>(
+      'SELECT max(tick) FROM changes WHERE event_id = ?',
+      [eventId],
+      {
+        bigints: true,
+      },
+    );
+    return latest ?? 0n;
   }
 
   /**
    * The changes after `afterTick`, one entry per record: a record inserted and then updated is
    * still new to the asker ("I"); one deleted in the end is "D" whatever came before.
    */
-  since(eventId: number, afterTick: bigint): ChangesSince {
-    const rows = this.sinceStatement.all(eventId, afterTick) as ChangeRow[];
-    if (rows.length === 0) return { latestTick: this.latestTick(eventId), sessions: [], users: [] };
+  async since(eventId: number, afterTick: bigint): Promise<ChangesSince> {
+    const rows = await this.engine.all<ChangeRow>(
+      'SELECT record_kind, record_id, operation, tick FROM changes WHERE event_id = ? AND tick > ? ORDER BY seq',
+      [eventId, afterTick],
+      { bigints: true },
+    );
+    if (rows.length === 0) return { latestTick: await this.latestTick(eventId), sessions: [], users: [] };
     const byRecord = new Map<string, { kind: RecordKind; entry: ChangeEntry }>();
     for (const row of rows) {
       const key = `${row.record_kind}:${row.record_id}`;

@@ -1,7 +1,7 @@
-import type { ServerDatabase } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { instantOf } from '../eventTime';
 import type { QuestionType } from '../importFormat';
+import type { SqlEngine } from './sqlEngine';
 
 interface EvaluationRow {
   id: number;
@@ -34,34 +34,33 @@ const eventTime = (text: string) => ({ EventTime: text });
 
 /** Questionnaires of an event, each attendee's answers, and which ones they have completed. */
 export class Evaluations {
-  constructor(private readonly db: ServerDatabase) {}
+  constructor(private readonly engine: SqlEngine) {}
 
   /** The evaluations answer of one attendee: the event evaluation and the session evaluations. */
-  answerFor(eventId: number, memberId: number): Record<string, unknown> {
-    const evaluations = this.db
-      .prepare('SELECT * FROM evaluations WHERE event_id = ? ORDER BY session_id IS NOT NULL, id')
-      .all(eventId) as EvaluationRow[];
-    const questions = this.db
-      .prepare(
-        `SELECT q.* FROM questions q JOIN evaluations e ON e.id = q.evaluation_id
-         WHERE e.event_id = ? ORDER BY q.evaluation_id, q.position`,
-      )
-      .all(eventId) as QuestionRow[];
+  async answerFor(eventId: number, memberId: number): Promise<Record<string, unknown>> {
+    const evaluations = await this.engine.all<EvaluationRow>(
+      'SELECT * FROM evaluations WHERE event_id = ? ORDER BY session_id IS NOT NULL, id',
+      [eventId],
+    );
+    const questions = await this.engine.all<QuestionRow>(
+      `SELECT q.* FROM questions q JOIN evaluations e ON e.id = q.evaluation_id
+       WHERE e.event_id = ? ORDER BY q.evaluation_id, q.position`,
+      [eventId],
+    );
     const completed = new Map(
       (
-        this.db
-          .prepare('SELECT evaluation_id, date_complete FROM evaluation_submissions WHERE member_id = ?')
-          .all(memberId) as { evaluation_id: number; date_complete: string }[]
+        await this.engine.all<{ evaluation_id: number; date_complete: string }>(
+          'SELECT evaluation_id, date_complete FROM evaluation_submissions WHERE member_id = ?',
+          [memberId],
+        )
       ).map((row) => [row.evaluation_id, row.date_complete]),
     );
     const responses = new Map(
       (
-        this.db
-          .prepare('SELECT question_id, response FROM evaluation_responses WHERE member_id = ?')
-          .all(memberId) as {
-          question_id: number;
-          response: string;
-        }[]
+        await this.engine.all<{ question_id: number; response: string }>(
+          'SELECT question_id, response FROM evaluation_responses WHERE member_id = ?',
+          [memberId],
+        )
       ).map((row) => [row.question_id, row.response]),
     );
     const record = (evaluation: EvaluationRow) => {
@@ -104,47 +103,56 @@ export class Evaluations {
    * questionnaire's open window or when the attendee has completed it already. `completedAt` is now,
    * written in the event's offset.
    */
-  submit(
+  async submit(
     eventId: number,
     memberId: number,
     target: EvaluationTarget,
     responses: ResponseInput[],
     completedAt: string,
     eventEvaluationOpen: boolean,
-  ): void {
-    this.db.transaction(() => {
-      const evaluation = this.find(eventId, target);
+  ): Promise<void> {
+    await this.engine.transaction(async () => {
+      const evaluation = await this.find(eventId, target);
       if (target === null && !eventEvaluationOpen)
         throw conflict('The evaluation of this event has not started yet.');
       refuseOutsideWindow(evaluation, instantOf(completedAt));
-      const questions = this.db
-        .prepare('SELECT * FROM questions WHERE evaluation_id = ? ORDER BY position')
-        .all(evaluation.id) as QuestionRow[];
-      const done = this.db
-        .prepare('SELECT 1 FROM evaluation_submissions WHERE evaluation_id = ? AND member_id = ?')
-        .get(evaluation.id, memberId);
-      if (done) throw conflict('This evaluation has been submitted already.');
-      const answers = answersByQuestion(questions, responses);
-      this.db
-        .prepare(
-          'INSERT INTO evaluation_submissions (evaluation_id, member_id, date_complete) VALUES (?, ?, ?)',
-        )
-        .run(evaluation.id, memberId, completedAt);
-      const insert = this.db.prepare(
-        'INSERT INTO evaluation_responses (evaluation_id, member_id, question_id, response) VALUES (?, ?, ?, ?)',
+      const questions = await this.engine.all<QuestionRow>(
+        'SELECT * FROM questions WHERE evaluation_id = ? ORDER BY position',
+        [evaluation.id],
       );
-      for (const [questionId, answer] of answers) insert.run(evaluation.id, memberId, questionId, answer);
-    })();
+      const done = await this.engine.value(
+        'SELECT 1 FROM evaluation_submissions WHERE evaluation_id = ? AND member_id = ?',
+        [evaluation.id, memberId],
+      );
+      if (done !== undefined) throw conflict('This evaluation has been submitted already.');
+      const answers = answersByQuestion(questions, responses);
+      // Two submissions at once (two instances, or a retry) store one: the other finds it done.
+      const stored = await this.engine.run(
+        `INSERT INTO evaluation_submissions (evaluation_id, member_id, date_complete) VALUES (?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+        [evaluation.id, memberId, completedAt],
+      );
+      if (stored === 0) throw conflict('This evaluation has been submitted already.');
+      for (const [questionId, answer] of answers) {
+        await this.engine.run(
+          'INSERT INTO evaluation_responses (evaluation_id, member_id, question_id, response) VALUES (?, ?, ?, ?)',
+          [evaluation.id, memberId, questionId, answer],
+        );
+      }
+    });
   }
 
-  private find(eventId: number, target: EvaluationTarget): EvaluationRow {
-    const evaluation = (
+  private async find(eventId: number, target: EvaluationTarget): Promise<EvaluationRow> {
+    const evaluation =
       target === null
-        ? this.db.prepare('SELECT * FROM evaluations WHERE event_id = ? AND session_id IS NULL').get(eventId)
-        : this.db
-            .prepare('SELECT * FROM evaluations WHERE event_id = ? AND session_id = ?')
-            .get(eventId, target)
-    ) as EvaluationRow | undefined;
+        ? await this.engine.get<EvaluationRow>(
+            'SELECT * FROM evaluations WHERE event_id = ? AND session_id IS NULL',
+            [eventId],
+          )
+        : await this.engine.get<EvaluationRow>(
+            'SELECT * FROM evaluations WHERE event_id = ? AND session_id = ?',
+            [eventId, target],
+          );
     if (!evaluation) {
       throw notFound(
         target === null

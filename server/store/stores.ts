@@ -1,4 +1,3 @@
-import type { ServerDatabase } from '../db';
 import { badRequest } from '../errors';
 import type { MemberInput } from '../importFormat';
 import { hashPassword } from '../security/passwords';
@@ -8,10 +7,15 @@ import { ChangeLog } from './changeLog';
 import { Evaluations } from './evaluations';
 import { Programme, type PasswordHashes } from './programme';
 import { Schedules } from './schedules';
+import type { SqlEngine } from './sqlEngine';
 
-/** Everything the routes read and write, over one database. */
+/**
+ * Everything the routes read and write, over one database: the one asynchronous interface of the
+ * server's store. Each store is written once against the SqlEngine port, which SQLite and
+ * PostgreSQL implement (sqliteEngine.ts, postgresEngine.ts).
+ */
 export interface Stores {
-  db: ServerDatabase;
+  engine: SqlEngine;
   accounts: Accounts;
   changes: ChangeLog;
   programme: Programme;
@@ -20,17 +24,17 @@ export interface Stores {
   evaluations: Evaluations;
 }
 
-export function createStores(db: ServerDatabase, now: () => number): Stores {
-  const accounts = new Accounts(db);
-  const changes = new ChangeLog(db, now);
+export function createStores(engine: SqlEngine, now: () => number): Stores {
+  const accounts = new Accounts(engine);
+  const changes = new ChangeLog(engine, now);
   return {
-    db,
+    engine,
     accounts,
     changes,
-    programme: new Programme(db, accounts, changes, now),
-    answers: new Answers(db, changes),
-    schedules: new Schedules(db),
-    evaluations: new Evaluations(db),
+    programme: new Programme(engine, accounts, changes, now),
+    answers: new Answers(engine, changes),
+    schedules: new Schedules(engine),
+    evaluations: new Evaluations(engine),
   };
 }
 
@@ -45,7 +49,7 @@ export async function hashNewAccounts(
   const hashes = new Map<string, string>();
   const pending: Promise<void>[] = [];
   for (const member of members) {
-    if (member.UserName === undefined || accounts.find(member.UserName)) continue;
+    if (member.UserName === undefined || (await accounts.find(member.UserName))) continue;
     if (member.Password === undefined)
       throw badRequest(`The new account "${member.UserName}" needs a Password.`);
     const key = member.UserName.toLowerCase();

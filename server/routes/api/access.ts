@@ -25,7 +25,7 @@ export function authenticate(stores: Stores, now: () => number) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     const accountId =
-      token === undefined ? undefined : stores.accounts.accountOfToken(tokenHash(token), now());
+      token === undefined ? undefined : await stores.accounts.accountOfToken(tokenHash(token), now());
     if (accountId === undefined) {
       void reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw new Unauthorized();
@@ -39,9 +39,9 @@ export function requireMembership(stores: Stores) {
   return async (request: FastifyRequest): Promise<void> => {
     const text = (request.params as { eventId?: string }).eventId ?? '';
     const eventId = /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
-    if (eventId === undefined || !stores.answers.eventExists(eventId))
+    if (eventId === undefined || !(await stores.answers.eventExists(eventId)))
       throw notFound(`There is no event ${text}.`);
-    const memberId = stores.answers.memberIdOf(request.accountId, eventId);
+    const memberId = await stores.answers.memberIdOf(request.accountId, eventId);
     if (memberId === undefined) throw forbidden('You are not registered for this event.');
     request.eventId = eventId;
     request.memberId = memberId;

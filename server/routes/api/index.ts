@@ -61,13 +61,13 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
       'Speakers',
       'Room',
     ]);
-    const text = stores.answers.sessionsText(request.eventId);
+    const text = await stores.answers.sessionsText(request.eventId);
     return sendSharedJson(request, reply, encodings, `sessions:${request.eventId}`, text);
   });
 
   app.get('/Users', async (request, reply) => {
     checkExpand(allowOnlyQuery(request.query, ['$expand']), ['SpeakingAt']);
-    const text = stores.answers.usersText(request.eventId);
+    const text = await stores.answers.usersText(request.eventId);
     return sendSharedJson(request, reply, encodings, `users:${request.eventId}`, text);
   });
 
@@ -85,7 +85,11 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
     allowOnlyQuery(request.query, []);
     const entry = readUserSession(request.body);
     requireOwnUserId(request, entry.UserId);
-    const added = stores.schedules.add(request.eventId, entry, nowInEvent(stores, request.eventId, now));
+    const added = await stores.schedules.add(
+      request.eventId,
+      entry,
+      await nowInEvent(stores, request.eventId, now),
+    );
     return reply.code(added ? 201 : 200).send(entry);
   });
 
@@ -93,7 +97,7 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
     allowOnlyQuery(request.query, []);
     const entry = readUserSession(request.body);
     requireOwnUserId(request, entry.UserId);
-    stores.schedules.remove(request.eventId, entry);
+    await stores.schedules.remove(request.eventId, entry);
     return entry;
   });
 
@@ -115,14 +119,14 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
   app.post('/Profile/Evaluations', async (request, reply) => {
     allowOnlyQuery(request.query, []);
     const submission = readSubmission(request.body);
-    const completedAt = nowInEvent(stores, request.eventId, now);
-    stores.evaluations.submit(
+    const completedAt = await nowInEvent(stores, request.eventId, now);
+    await stores.evaluations.submit(
       request.eventId,
       request.memberId,
       submission.target,
       submission.responses,
       completedAt,
-      stores.answers.hasEvaluationStarted(request.eventId),
+      await stores.answers.hasEvaluationStarted(request.eventId),
     );
     return reply.code(201).send({
       SessionId: submission.target,
@@ -136,12 +140,12 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
     const ticks = text === undefined ? undefined : parseTicks(text);
     if (ticks === undefined) throw badRequest('ticks must be a whole number from 0 to 9223372036854775807.');
     // Polls that ask for the same changes share one answer (and its compressed forms), whatever tick they send.
-    const key = stores.answers.updatesKey(request.eventId, ticks);
-    const answer = stores.answers.updatesText(request.eventId, ticks, key);
+    const key = await stores.answers.updatesKey(request.eventId, ticks);
+    const answer = await stores.answers.updatesText(request.eventId, ticks, key);
     return sendSharedJson(request, reply, encodings, `updates:${key}`, answer);
   });
 }
 
-function nowInEvent(stores: Stores, eventId: number, now: () => number): string {
-  return eventTimeOfInstant(now(), stores.answers.utcOffsetOf(eventId));
+async function nowInEvent(stores: Stores, eventId: number, now: () => number): Promise<string> {
+  return eventTimeOfInstant(now(), await stores.answers.utcOffsetOf(eventId));
 }
