@@ -93,21 +93,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const throttleLimits = options.signInThrottle ?? DEFAULT_THROTTLE_LIMITS;
-  await app.register(tokenRoutes, {
-    accounts: stores.accounts,
-    passwords: new PasswordVerifier(new HashQueue(options.passwordHashing)),
-    throttle: new SignInThrottle(throttleLimits, now),
+  // Attendees' and organisers' sign-ins share the password checks' bound, and are throttled and
+  // limited alike, each kind on its own counts.
+  const passwords = new PasswordVerifier(new HashQueue(options.passwordHashing));
+  const signInOptions = {
+    passwords,
     limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     now,
+  };
+  await app.register(tokenRoutes, {
+    ...signInOptions,
+    accounts: stores.accounts,
+    throttle: new SignInThrottle(throttleLimits, now),
   });
   await app.register(apiRoutes, { prefix: '/api/v1', stores, now });
   if (options.organiserKey) {
+    await app.register(tokenRoutes, {
+      ...signInOptions,
+      prefix: '/organiser/v1',
+      accounts: stores.organisers,
+      throttle: new SignInThrottle(throttleLimits, now),
+    });
     await app.register(organiserRoutes, {
       prefix: '/organiser/v1',
       stores,
       organiserKey: options.organiserKey,
       throttle: new SignInThrottle(throttleLimits, now),
+      now,
     });
   }
   await app.register(webAppRoutes, { appDir: options.appDir });

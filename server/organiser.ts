@@ -16,6 +16,8 @@ const USAGE = `Usage: npm run organiser -- <command> [flags]
 
 Commands:
   list-events                                   events with their numbers of sessions and members
+  add-organiser  --user NAME                    make an organiser account for the console (/console/); the
+                                                password (at least 12 characters) is read from standard input
   list-sessions  --event ID                     the event's sessions
   list-members   --event ID                     the event's community members
   import         --file EVENT.json [--allow-duplicate]
@@ -41,6 +43,7 @@ interface Flags {
   'allow-duplicate': boolean;
   event?: string;
   id?: string;
+  user?: string;
   json?: string;
   file?: string;
 }
@@ -133,6 +136,22 @@ function printJson(answer: unknown): void {
   console.log(JSON.stringify(answer));
 }
 
+/**
+ * The new organiser's password, from standard input (its first line), so that it shows neither in
+ * the shell's history nor in the list of running processes.
+ */
+async function passwordFromInput(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('Password for the new organiser (at least 12 characters): ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) {
+    chunks.push(chunk as Buffer);
+    if (process.stdin.isTTY && String(chunk).includes('\n')) break;
+  }
+  const password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+  if (!password) throw new UsageError('Give the password on standard input.');
+  return password;
+}
+
 async function run(command: string | undefined, flags: Flags): Promise<void> {
   const event = () => required(flags, 'event');
   const record = (kind: 'sessions' | 'members') => `events/${event()}/${kind}/${required(flags, 'id')}`;
@@ -143,6 +162,11 @@ async function run(command: string | undefined, flags: Flags): Promise<void> {
       return printSessions((await call(flags, 'GET', `events/${event()}/sessions`)) as SessionRecord[]);
     case 'list-members':
       return printMembers((await call(flags, 'GET', `events/${event()}/members`)) as MemberRecord[]);
+    case 'add-organiser': {
+      if (flags.user === undefined) throw new UsageError('This command needs --user.');
+      const password = await passwordFromInput();
+      return printJson(await call(flags, 'POST', 'organisers', { UserName: flags.user, Password: password }));
+    }
     case 'import': {
       required(flags, 'file');
       const query = flags['allow-duplicate'] ? '?allowDuplicate=true' : '';
@@ -183,6 +207,7 @@ async function main(): Promise<void> {
       db: { type: 'string', default: DEFAULT_DB_PATH },
       event: { type: 'string' },
       id: { type: 'string' },
+      user: { type: 'string' },
       json: { type: 'string' },
       file: { type: 'string' },
       'allow-duplicate': { type: 'boolean', default: false },

@@ -1,9 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, badRequest } from '../errors';
+import { badRequest, conflict } from '../errors';
 import { memberIdRef, readEventImport, readMember, readSession } from '../importFormat';
+import { hashPassword } from '../security/passwords';
 import type { SignInThrottle } from '../security/throttle';
 import { hashNewAccounts, type Stores } from '../store/stores';
+import { organiserAccess, requireOrganiserKey } from './organiserAccess';
 import { allowOnlyQuery, answerError } from './replies';
 
 export interface OrganiserOptions {
@@ -12,20 +13,14 @@ export interface OrganiserOptions {
   organiserKey: string;
   /** Wrong keys are throttled as failed sign-ins are, the organiser being the one account. */
   throttle: SignInThrottle;
+  now: () => number;
 }
 
-/** The account name under which wrong organiser keys are counted. */
-const ORGANISER = 'organiser';
+/** An organiser's console password: long enough that a guess is out of reach at the sign-in's throttle. */
+export const ORGANISER_PASSWORD_MIN_LENGTH = 12;
 
 /** Whole events can be large: a synthetic event of 20,000 members is about 10 MB of JSON. */
 const IMPORT_BODY_LIMIT = 64 * 1024 * 1024;
-
-function sameKey(given: string | string[] | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  // Hashing both first gives equal lengths, so the comparison takes the same time for any key.
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
 
 function idParam(request: FastifyRequest, name: 'eventId' | 'id'): number {
   const text = (request.params as Record<string, string>)[name] ?? '';
@@ -40,31 +35,44 @@ function idParam(request: FastifyRequest, name: 'eventId' | 'id'): number {
  */
 export async function organiserRoutes(
   app: FastifyInstance,
-  { stores, organiserKey, throttle }: OrganiserOptions,
+  { stores, organiserKey, throttle, now }: OrganiserOptions,
 ): Promise<void> {
   const { programme } = stores;
+  app.decorateRequest('byOrganiserKey', false);
   app.setErrorHandler(answerError);
   app.addHook('onSend', async (_request, reply) => {
     void reply.header('Cache-Control', 'no-store');
   });
-  app.addHook('onRequest', async (request, reply) => {
-    const waitSeconds = throttle.retryAfterSeconds(ORGANISER, request.ip);
-    if (waitSeconds > 0) {
-      void reply.header('Retry-After', String(waitSeconds));
-      throw new HttpError(429, `Too many wrong organiser keys; try again in ${waitSeconds} seconds.`);
-    }
-    throttle.beginAttempt(ORGANISER, request.ip);
-    if (!sameKey(request.headers['x-organiser-key'], organiserKey)) {
-      throw new HttpError(401, 'The organiser key is missing or wrong.');
-    }
-    throttle.succeeded(ORGANISER, request.ip);
+  app.addHook('onRequest', organiserAccess({ stores, organiserKey, throttle, now }));
+  app.addHook('onRequest', async (request) => {
     // An import of many new accounts hashes their passwords for minutes before it answers; the
     // limit on a connection without traffic is for clients not known to be the organiser. (A
     // request injected by a test has no real connection.)
     request.raw.socket?.setTimeout?.(0);
   });
 
-  app.get('/events', async () => programme.eventList());
+  app.post('/organisers', async (request, reply) => {
+    requireOrganiserKey(request);
+    const { userName, password } = readOrganiserAccount(request.body);
+    if (await stores.organisers.find(userName))
+      throw conflict(`There is an organiser "${userName}" already.`);
+    const id = await stores.organisers.create(userName, await hashPassword(password));
+    return reply.code(201).send({ Id: id, UserName: userName });
+  });
+
+  app.get('/events', async () => stores.reports.events());
+
+  app.get('/events/:eventId/evaluations', async (request) => {
+    const eventId = idParam(request, 'eventId');
+    await programme.utcOffsetOf(eventId);
+    return stores.reports.evaluationResults(eventId);
+  });
+
+  app.get('/events/:eventId/interest', async (request) => {
+    const eventId = idParam(request, 'eventId');
+    await programme.utcOffsetOf(eventId);
+    return stores.reports.interest(eventId);
+  });
 
   app.post('/events', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
     const allowDuplicate = allowOnlyQuery(request.query, ['allowDuplicate']).allowDuplicate === 'true';
@@ -129,4 +137,17 @@ export async function organiserRoutes(
     await programme.deleteMember(idParam(request, 'eventId'), id);
     return { Id: id };
   });
+}
+
+/** A new organiser account: a user name, and a password of at least 12 characters. */
+function readOrganiserAccount(body: unknown): { userName: string; password: string } {
+  const { UserName, Password } = (typeof body === 'object' && body !== null ? body : {}) as Record<
+    string,
+    unknown
+  >;
+  if (typeof UserName !== 'string' || !/^\S{1,100}$/.test(UserName))
+    throw badRequest('UserName must be a text of 1 to 100 characters without spaces.');
+  if (typeof Password !== 'string' || [...Password].length < ORGANISER_PASSWORD_MIN_LENGTH)
+    throw badRequest(`Password must have at least ${ORGANISER_PASSWORD_MIN_LENGTH} characters.`);
+  return { userName: UserName, password: Password };
 }

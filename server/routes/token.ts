@@ -131,6 +131,7 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
     const token = newAccessToken();
     const now = options.now();
     await options.accounts.purgeExpiredTokens(now);
+    await options.accounts.noteSignIn(account.id, now);
     await options.accounts.saveToken(
       tokenHash(token),
       account.id,

@@ -65,16 +65,6 @@ export class Programme {
     return offset;
   }
 
-  /** Every event with its numbers of sessions and members, for the organiser's list. */
-  eventList(): Promise<Record<string, unknown>[]> {
-    return this.engine.all(
-      `SELECT e.id AS "Id", e.title AS "Title", e.start_date AS "StartDate", e.end_date AS "EndDate",
-         (SELECT count(*) FROM sessions s WHERE s.event_id = e.id) AS "Sessions",
-         (SELECT count(*) FROM members m WHERE m.event_id = e.id) AS "Members"
-       FROM events e ORDER BY e.id`,
-    );
-  }
-
   /**
    * Imports a whole event. The same file imported twice would make a second copy of the event, so
    * an event with the same Title and StartDate as one held already is refused unless `allowDuplicate`.

@@ -1,9 +1,10 @@
 import { badRequest } from '../errors';
 import type { MemberInput } from '../importFormat';
 import { hashPassword } from '../security/passwords';
-import { Accounts } from './accounts';
+import { Accounts, ORGANISER_TABLES } from './accounts';
 import { Answers } from './answers';
 import { ChangeLog } from './changeLog';
+import { ConsoleReports } from './consoleReports';
 import { Evaluations } from './evaluations';
 import { Programme, type PasswordHashes } from './programme';
 import { Schedules } from './schedules';
@@ -17,11 +18,14 @@ import type { SqlEngine } from './sqlEngine';
 export interface Stores {
   engine: SqlEngine;
   accounts: Accounts;
+  /** The console's sign-ins: organisers and their tokens, apart from the attendees'. */
+  organisers: Accounts;
   changes: ChangeLog;
   programme: Programme;
   answers: Answers;
   schedules: Schedules;
   evaluations: Evaluations;
+  reports: ConsoleReports;
 }
 
 export function createStores(engine: SqlEngine, now: () => number): Stores {
@@ -30,11 +34,13 @@ export function createStores(engine: SqlEngine, now: () => number): Stores {
   return {
     engine,
     accounts,
+    organisers: new Accounts(engine, ORGANISER_TABLES),
     changes,
     programme: new Programme(engine, accounts, changes, now),
     answers: new Answers(engine, changes),
     schedules: new Schedules(engine),
     evaluations: new Evaluations(engine),
+    reports: new ConsoleReports(engine),
   };
 }
 
