@@ -8,10 +8,10 @@
  * autocannon paces a rate by sending each second's requests at the start of that second, so the
  * paced p99 includes 333 requests queued at once: harsher than polls spread over 30 seconds.
  *
- * Then 50 connections flood the token endpoint with up to 1,000 sign-ins a second (each a full
- * password hash, far more than the hashing can do) while Updates is paced at 333 per second and
- * a static file at 50: the hashing must leave both their share of the server, so Updates should
- * still answer within 50 ms (p99). (A flood of any request at the full speed of 50 connections
+ * Then 50 connections flood the token endpoint with up to 1,000 sign-ins a second for made-up
+ * names (refused after the time a hash takes, without hashing) while Updates is paced at 333 per
+ * second, a static file at 50, and a real account signs in twice a second from the same address:
+ * Updates should still answer within 50 ms (p99), and the real sign-in within 1 s (p99). (A flood of any request at the full speed of 50 connections
  * takes the one event loop for itself; limiting that is the reverse proxy's work.)
  *
  * The server runs in a process of its own (this file, started again with SERVER_BENCH_TARGET set),
@@ -25,6 +25,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
+import { DEMO_USER } from '../server/seed/demoConferences';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { runAsScript } from './runAsScript';
 
@@ -32,6 +33,9 @@ const POLLS_PER_SECOND = 333;
 const SIGN_IN_FLOOD_PER_SECOND = 1_000;
 const UPDATES_MIN_REQUESTS_PER_SECOND = 30 * POLLS_PER_SECOND;
 const UPDATES_MAX_P99_MS = 50;
+const SIGN_IN_IN_FLOOD_MAX_P99_MS = 1_000;
+/** Real sign-ins during the flood: under the account's 20 in 15 minutes for the whole run. */
+const REAL_SIGN_INS_PER_SECOND = 2;
 const SIZE = { sessions: 2_000, members: 20_000 };
 const TARGET_VARIABLE = 'SERVER_BENCH_TARGET';
 
@@ -67,6 +71,8 @@ interface Target {
   bareSessionsUrl: string;
   fileUrl: string;
   signInUrl: string;
+  /** The form of a real account's sign-in. */
+  signInBody: string;
   token: string;
   sessionsBytes: number;
 }
@@ -91,6 +97,12 @@ async function serveTarget(dir: string): Promise<void> {
       grant_type: 'password',
     }).toString(),
   });
+  // Another account signs in during the flood, so the polls' token stays among its account's live ones.
+  const signInBody = new URLSearchParams({
+    username: DEMO_USER.userName,
+    password: DEMO_USER.password,
+    grant_type: 'password',
+  }).toString();
   const token = (signIn.json() as { access_token: string }).access_token;
   const get = async (path: string) => {
     const answer = await server.inject({
@@ -125,6 +137,7 @@ async function serveTarget(dir: string): Promise<void> {
     bareSessionsUrl: `${bareUrl}/sessions`,
     fileUrl: `${api}/index.html`,
     signInUrl: `${api}/auth/token`,
+    signInBody,
     token,
     sessionsBytes: Buffer.byteLength(sessionsText),
   };
@@ -172,7 +185,12 @@ async function load(
   await autocannon({ url, headers, connections: options.connections, duration: 2 });
   const result = await autocannon({ url, headers, ...options });
   const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${label}: ${failed} requests failed or were refused`);
+  if (failed > 0) {
+    const { errors, timeouts, non2xx } = result;
+    throw new Error(
+      `${label}: ${failed} requests failed or were refused (${JSON.stringify({ errors, timeouts, non2xx })})`,
+    );
+  }
   return {
     label,
     requestsPerSecond: result.requests.average,
@@ -183,7 +201,7 @@ async function load(
 
 /**
  * Sign-ins with wrong passwords, up to 1,000 a second on 50 connections, each of another made-up name,
- * so that no throttle refuses them unchecked: each costs a full hash.
+ * so that no throttle refuses them unchecked.
  */
 function signInFlood(url: string, duration: number): Promise<LoadResult> {
   let sent = 0;
@@ -197,6 +215,28 @@ function signInFlood(url: string, duration: number): Promise<LoadResult> {
     overallRate: SIGN_IN_FLOOD_PER_SECOND,
     duration,
   });
+}
+
+/** A real account signing in from the flood's address; a refusal (503, 429) fails the run. */
+async function realSignIns(target: Target, duration: number): Promise<Figures> {
+  const label = 'a real sign-in during the flood';
+  const result = await autocannon({
+    url: target.signInUrl,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: target.signInBody,
+    connections: 1,
+    duration,
+    overallRate: REAL_SIGN_INS_PER_SECOND,
+  });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed > 0) throw new Error(`${label}: ${failed} sign-ins failed or were refused`);
+  return {
+    label,
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  };
 }
 
 function row(figures: Figures): string {
@@ -242,7 +282,7 @@ export default async function serverBench(): Promise<boolean> {
       });
       const floodSeconds = 12;
       const flooding = signInFlood(target.signInUrl, floodSeconds);
-      const [pacedInFlood, fileInFlood] = await Promise.all([
+      const [pacedInFlood, fileInFlood, signInInFlood] = await Promise.all([
         load(`Updates at ${POLLS_PER_SECOND} req/s during a sign-in flood`, target.updatesUrl, app, {
           connections: 32,
           duration: floodSeconds - 4,
@@ -258,10 +298,20 @@ export default async function serverBench(): Promise<boolean> {
             overallRate: 50,
           },
         ),
+        realSignIns(target, floodSeconds - 4),
       ]);
       const flood = await flooding;
-      for (const figures of [bareUpdates, updates, bareSessions, sessions, paced, pacedInFlood, fileInFlood])
-        console.log(row(figures));
+      const rows = [
+        bareUpdates,
+        updates,
+        bareSessions,
+        sessions,
+        paced,
+        pacedInFlood,
+        fileInFlood,
+        signInInFlood,
+      ];
+      for (const figures of rows) console.log(row(figures));
       console.log(
         `  the flood: ${flood.requests.total.toLocaleString('en-US')} sign-ins in ${floodSeconds} s,` +
           ` ${flood['4xx'].toLocaleString('en-US')} answered 4xx (wrong password or throttled),` +
@@ -286,7 +336,12 @@ export default async function serverBench(): Promise<boolean> {
         `  limit: Updates p99 under ${UPDATES_MAX_P99_MS} ms at ${POLLS_PER_SECOND} req/s during the flood:` +
           ` ${pacedInFlood.p99} ms ${floodOk ? 'ok' : 'MISSED'}`,
       );
-      return throughputOk && latencyOk && floodOk;
+      const signInOk = signInInFlood.p99 < SIGN_IN_IN_FLOOD_MAX_P99_MS;
+      console.log(
+        `  limit: a real sign-in p99 under ${SIGN_IN_IN_FLOOD_MAX_P99_MS} ms during the flood:` +
+          ` ${signInInFlood.p99} ms ${signInOk ? 'ok' : 'MISSED'}`,
+      );
+      return throughputOk && latencyOk && floodOk && signInOk;
     } finally {
       await stop();
     }

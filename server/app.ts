@@ -1,5 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_CONNECTION_LIMITS, connectionOptions, type ConnectionLimits } from './connectionLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  connectionOptions,
+  limitConnections,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { openDatabase } from './db';
 import { requestForLog } from './requestLog';
 import { apiRoutes } from './routes/api/index';
@@ -9,6 +14,7 @@ import { addSecurityHeaders } from './securityHeaders';
 import { webAppRoutes } from './routes/webApp';
 import { DEFAULT_SIGN_IN_LIMITS, tokenRoutes, type SignInLimits } from './routes/token';
 import { seedDemo, seedSynthetic } from './seed/seed';
+import { DeviceTokens, deviceTokenKey } from './security/deviceTokens';
 import { HashQueue, type HashQueueLimits } from './security/hashQueue';
 import { PasswordVerifier } from './security/passwords';
 import { DEFAULT_THROTTLE_LIMITS, SignInThrottle, type ThrottleLimits } from './security/throttle';
@@ -81,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
   app.server.maxConnections = limits.maxConnections;
+  limitConnections(app.server, limits, options.trustProxy);
   app.setErrorHandler(answerError);
   addSecurityHeaders(app, options.connectSources);
   app.addHook('onClose', async () => {
@@ -96,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Attendees' and organisers' sign-ins share the password checks' bound, and are throttled and
   // limited alike, each kind on its own counts.
   const passwords = new PasswordVerifier(new HashQueue(options.passwordHashing));
+  const deviceKey = await deviceTokenKey(engine);
   const signInOptions = {
     passwords,
     limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
@@ -106,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...signInOptions,
     accounts: stores.accounts,
     throttle: new SignInThrottle(throttleLimits, now),
+    devices: new DeviceTokens(deviceKey, 'attendee', now),
   });
   await app.register(apiRoutes, { prefix: '/api/v1', stores, now });
   if (options.organiserKey) {
@@ -114,12 +123,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/organiser/v1',
       accounts: stores.organisers,
       throttle: new SignInThrottle(throttleLimits, now),
+      devices: new DeviceTokens(deviceKey, 'organiser', now),
     });
     await app.register(organiserRoutes, {
       prefix: '/organiser/v1',
       stores,
       organiserKey: options.organiserKey,
-      throttle: new SignInThrottle(throttleLimits, now),
+      // No device is known to the organiser key: a wrong key keeps its address out for the window.
+      throttle: new SignInThrottle(
+        { ...throttleLimits, lockoutMaxSeconds: throttleLimits.windowSeconds },
+        now,
+      ),
       now,
     });
   }

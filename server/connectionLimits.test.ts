@@ -1,10 +1,12 @@
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits';
 import { startTestServer, type TestServer } from './testKit';
 
 /** A raw connection that collects everything the server sends until it closes the connection. */
-function openConnection(server: TestServer): { socket: Socket; closed: Promise<string> } {
-  const socket = connect((server.app.server.address() as AddressInfo).port, '127.0.0.1');
+function openConnection(server: TestServer, from?: string): { socket: Socket; closed: Promise<string> } {
+  const port = (server.app.server.address() as AddressInfo).port;
+  const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
   let received = '';
   socket.on('data', (chunk: Buffer) => void (received += chunk.toString()));
   socket.on('error', () => undefined);
@@ -29,6 +31,7 @@ describe('timeouts of slow and idle clients', () => {
         // Longer than a second, so the trickle of one byte a second is not idle.
         idleTimeoutMs: 2_500,
         maxConnections: 100,
+        maxConnectionsPerAddress: 100,
       },
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -53,6 +56,23 @@ describe('timeouts of slow and idle clients', () => {
     );
   });
 
+  it('counts the time for the headers from the start of the connection, whatever their pace', async () => {
+    // Waits past most of the time before the first byte, then sends one every 250 ms.
+    const { socket, closed } = openConnection(server);
+    let sent = 0;
+    const start = setTimeout(() => {
+      const timer = setInterval(() => {
+        socket.write(sent === 0 ? 'G' : 'E');
+        sent += 1;
+      }, 250);
+      socket.once('close', () => clearInterval(timer));
+    }, 400);
+    socket.once('close', () => clearTimeout(start));
+    expect(await closed).toMatch(/^HTTP\/1\.1 408 /);
+    // Counted from the first byte, the headers had 600 ms more: at least two more bytes.
+    expect(sent).toBeLessThanOrEqual(1);
+  });
+
   it('closes a kept-alive connection that stays idle after its answer', async () => {
     const { socket, closed } = openConnection(server);
     socket.write('GET /api/v1/Events HTTP/1.1\r\nHost: test\r\n\r\n');
@@ -75,6 +95,7 @@ describe('the bound on open connections', () => {
         requestTimeoutMs: 60_000,
         idleTimeoutMs: 60_000,
         maxConnections: 3,
+        maxConnectionsPerAddress: 3,
       },
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -103,5 +124,37 @@ describe('the bound on open connections', () => {
     next.socket.write('GET /api/v1/Events HTTP/1.1\r\nHost: test\r\nConnection: close\r\n\r\n');
     expect(await next.closed).toMatch(/^HTTP\/1\.1 401 /);
     for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('the bound on open connections of one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, maxConnections: 100, maxConnectionsPerAddress: 2 },
+      trustProxy: ['127.0.0.3'],
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server.close());
+
+  const answered = async (from: string) => {
+    const connection = openConnection(server, from);
+    connection.socket.write('GET /api/v1/Events HTTP/1.1\r\nHost: test\r\nConnection: close\r\n\r\n');
+    return (await connection.closed).slice(0, 12);
+  };
+
+  it("closes one host's connections beyond its bound at once, and leaves room for other hosts and the trusted proxy", async () => {
+    const held = [openConnection(server, '127.0.0.2'), openConnection(server, '127.0.0.2')];
+    await expect
+      .poll(() => new Promise((resolve) => server.app.server.getConnections((_e, n) => resolve(n))))
+      .toBe(2);
+    expect(await answered('127.0.0.2')).toBe('');
+    expect(await answered('127.0.0.4')).toBe('HTTP/1.1 401');
+    const proxied = [1, 2, 3].map(() => openConnection(server, '127.0.0.3'));
+    expect(await answered('127.0.0.3')).toBe('HTTP/1.1 401');
+    for (const { socket } of [...held, ...proxied]) socket.destroy();
+    await Promise.all(held.map(({ closed }) => closed));
+    expect(await answered('127.0.0.2')).toBe('HTTP/1.1 401');
   });
 });

@@ -1,5 +1,6 @@
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyHttpOptions } from 'fastify';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** How long a client may take and how many may be connected at once. */
@@ -12,6 +13,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections from one address at most (trusted proxies aside); further ones are closed at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -21,6 +24,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   // proxy, not this server, ends an idle connection and never sends on one being closed.
   idleTimeoutMs: 72_000,
   maxConnections: 4_096,
+  // A quarter of all: one host cannot take the room of everyone else, and a venue of a thousand
+  // phones behind one address still fits.
+  maxConnectionsPerAddress: 1_024,
 };
 
 const CLIENT_ERRORS: Record<string, { status: string; message: string }> = {
@@ -65,4 +71,45 @@ export function connectionOptions(limits: ConnectionLimits): Partial<FastifyHttp
     },
     clientErrorHandler: answerClientError,
   };
+}
+
+/**
+ * What the framework's own limits leave out: the bound per address, and the time for the first
+ * request's headers counted from the connection's start. (The framework counts from the first
+ * byte of the request, so a client that waits before its first byte, then sends one every few
+ * seconds, had longer.) Later requests on a kept-alive connection keep the framework's count,
+ * since the wait between them is idle time, not a slow request.
+ */
+export function limitConnections(server: Server, limits: ConnectionLimits, trustProxy: string[] = []): void {
+  const isTrusted = trustProxy.length > 0 ? proxyAddr.compile(trustProxy) : () => false;
+  const openByAddress = new Map<string, number>();
+  const headersDue = new WeakMap<Socket, NodeJS.Timeout>();
+  const headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = openByAddress.get(address) ?? 0;
+    if (!isTrusted(address, 0)) {
+      if (open >= limits.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      openByAddress.set(address, open + 1);
+      socket.once('close', () => {
+        const left = (openByAddress.get(address) ?? 1) - 1;
+        if (left > 0) openByAddress.set(address, left);
+        else openByAddress.delete(address);
+      });
+    }
+    const due = setTimeout(() => answerClientError(timedOut(), socket), headersTimeoutMs);
+    headersDue.set(socket, due);
+    socket.once('close', () => clearTimeout(due));
+  });
+  server.on('request', (request: IncomingMessage) => {
+    clearTimeout(headersDue.get(request.socket));
+  });
+}
+
+function timedOut(): Error & { code: string } {
+  return Object.assign(new Error('headers timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
 }

@@ -201,6 +201,11 @@ describe('the server command', () => {
         '--request-timeout must be a whole number of at least 1',
       ],
       [
+        'no connections per address',
+        () => ['--max-connections-per-address', '0'],
+        '--max-connections-per-address must be a whole number of at least 1',
+      ],
+      [
         'a connect source with a path',
         () => ['--connect-src', 'https://api.example.org/v1'],
         '--connect-src takes origins such as https://api.example.org, not "https://api.example.org/v1".',

@@ -4,7 +4,8 @@
  * --app-dir (dist), --token-lifetime (seconds, default 72 hours), --synthetic SESSIONS,MEMBERS,
  * --log (request log on standard output), --trust-proxy ADDRESSES (the reverse proxies whose
  * X-Forwarded-For names the client), --request-timeout SECONDS (30), --idle-timeout SECONDS (72),
- * --max-connections N (4096), --connect-src ORIGINS (a data API elsewhere that the app may call).
+ * --max-connections N (4096), --max-connections-per-address N (1024; trusted proxies aside),
+ * --connect-src ORIGINS (a data API elsewhere that the app may call).
  */
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
       'request-timeout': { type: 'string' },
       'idle-timeout': { type: 'string' },
       'max-connections': { type: 'string' },
+      'max-connections-per-address': { type: 'string' },
       'connect-src': { type: 'string' },
     },
     strict: true,
@@ -72,6 +74,12 @@ async function main(): Promise<void> {
     requestTimeoutMs,
     idleTimeoutMs: seconds('idle-timeout', defaults.idleTimeoutMs),
     maxConnections: wholeNumber(values['max-connections'], 'max-connections', defaults.maxConnections, 1),
+    maxConnectionsPerAddress: wholeNumber(
+      values['max-connections-per-address'],
+      'max-connections-per-address',
+      defaults.maxConnectionsPerAddress,
+      1,
+    ),
   };
   const trustProxy = parseTrustProxy(values['trust-proxy']);
   const connectSources = parseConnectSources(values['connect-src']);

@@ -117,10 +117,16 @@ export const wire = {
 
 /**
  * Adds sign-in accounts straight to a server's database, their passwords hashed at a low cost so
- * that tests may have many of them (a stored hash carries its cost, and is checked at that cost).
+ * that tests may have many of them (a stored hash carries its cost, and is checked at that cost);
+ * a test of the hashing's own limits gives the real cost.
  */
-export async function addAccounts(dbPath: string, userNames: string[], password: string): Promise<void> {
-  const hash = await hashPassword(password, { N: 2 ** 10, r: 8, p: 1 });
+export async function addAccounts(
+  dbPath: string,
+  userNames: string[],
+  password: string,
+  cost = { N: 2 ** 10, r: 8, p: 1 },
+): Promise<void> {
+  const hash = await hashPassword(password, cost);
   const { engine } = await openDatabase(dbPath);
   try {
     await engine.transaction(async () => {

@@ -21,7 +21,10 @@ export const homeCtrlOf = (app: AppServices): HomeCtrl =>
   new HomeCtrl({
     navigator: app.navigator,
     events: app.events,
-    signOut: app.signOut,
+    sql: app.sql,
+    data: app.data,
+    auth: app.auth,
+    bus: app.bus,
     dialogs: app.platform.dialogs,
     log: app.log,
     externalBrowser: app.platform.externalBrowser,

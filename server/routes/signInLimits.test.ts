@@ -2,7 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiRequest, signIn, startTestServer, tokenRequest, wire, type TestServer } from '../testKit';
+import { PASSWORD_COST } from '../security/passwords';
+import {
+  addAccounts,
+  apiRequest,
+  signIn,
+  startTestServer,
+  tokenRequest,
+  wire,
+  type TestServer,
+} from '../testKit';
 
 describe('sign-ins and tokens of one account', () => {
   let server: TestServer;
@@ -70,6 +79,9 @@ describe('a flood of sign-ins', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), page);
     server = await startTestServer({ appDir, passwordHashing: { concurrency: 1, maxWaiting: 4 } });
+    // Accounts that exist, each guessed once: made-up names would cost the queue nothing.
+    const names = Array.from({ length: 50 }, (_, i) => `flood${i}`);
+    await addAccounts(server.dbPath, names, 'their-password', PASSWORD_COST);
     url = (await server.app.listen({ port: 0, host: '127.0.0.1' })) + '/';
     token = await signIn(server.app, 'demo', 'conference-demo');
   });

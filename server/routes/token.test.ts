@@ -157,6 +157,7 @@ describe('throttling of failed sign-ins', () => {
         maxFailuresPerAddress: 5,
         accountDelayAfterFailures: 3,
         accountDelayMaxSeconds: 60,
+        lockoutMaxSeconds: 60,
       },
     });
   });

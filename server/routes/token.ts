@@ -1,6 +1,7 @@
 import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import type { DeviceTokens, KnownDevice } from '../security/deviceTokens';
 import { HashQueueFull } from '../security/hashQueue';
 import type { PasswordVerifier } from '../security/passwords';
 import { WindowCounter, type SignInThrottle } from '../security/throttle';
@@ -23,6 +24,7 @@ export interface TokenRouteOptions {
   accounts: Accounts;
   passwords: PasswordVerifier;
   throttle: SignInThrottle;
+  devices: DeviceTokens;
   limits: SignInLimits;
   tokenLifetimeSeconds: number;
   now: () => number;
@@ -56,6 +58,29 @@ function field(body: Record<string, unknown>, name: string): string {
   if (Array.isArray(value)) throw invalidRequest(`The ${name} field is given more than once.`);
   if (typeof value !== 'string' || value === '') throw invalidRequest(`The ${name} field is missing.`);
   return value;
+}
+
+/** A field the app may leave out: absent or empty is undefined, given twice is refused. */
+function optionalField(body: Record<string, unknown>, name: string): string | undefined {
+  return body[name] === undefined || body[name] === '' ? undefined : field(body, name);
+}
+
+/** The throttle's counting of one attempt: by its device when it shows a device token, else by address. */
+function attemptCounting(throttle: SignInThrottle, userName: string, address: string, device?: KnownDevice) {
+  if (device) {
+    return {
+      retryAfterSeconds: () => throttle.deviceRetryAfterSeconds(device.key),
+      begin: () => throttle.beginDeviceAttempt(device.key),
+      succeeded: () => throttle.deviceSucceeded(device.key),
+      cancelled: () => throttle.deviceCancelled(device.key),
+    };
+  }
+  return {
+    retryAfterSeconds: () => throttle.retryAfterSeconds(userName, address),
+    begin: () => throttle.beginAttempt(userName, address),
+    succeeded: () => throttle.succeeded(userName, address),
+    cancelled: () => throttle.cancelled(userName, address),
+  };
 }
 
 const tooMany = (text: string, seconds: number) =>
@@ -101,8 +126,9 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
     }
     const userName = field(body, 'username');
     const password = field(body, 'password');
-    const address = request.ip;
-    const waitSeconds = options.throttle.retryAfterSeconds(userName, address);
+    const device = options.devices.check(optionalField(body, 'device_token'), userName);
+    const counting = attemptCounting(options.throttle, userName, request.ip, device);
+    const waitSeconds = counting.retryAfterSeconds();
     if (waitSeconds > 0) throw tooMany('Too many failed sign-ins', waitSeconds);
     const accountKey = userName.toLowerCase();
     const quota = signIns.state(accountKey);
@@ -111,14 +137,14 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
     }
     // Both counted ahead, so attempts sent in parallel see each other; taken back as it turns out.
     signIns.add(accountKey);
-    options.throttle.beginAttempt(userName, address);
+    counting.begin();
     const account = await options.accounts.find(userName);
     let valid: boolean;
     try {
-      valid = await options.passwords.verify(password, account?.passwordHash);
+      valid = await options.passwords.verify(password, account?.passwordHash, accountKey);
     } catch (error) {
       signIns.takeBack(accountKey);
-      options.throttle.cancelled(userName, address);
+      counting.cancelled();
       if (error instanceof HashQueueFull)
         throw new OAuthError(503, 'temporarily_unavailable', `${error.message} Try again in a moment.`, 1);
       throw error;
@@ -127,7 +153,7 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
       signIns.takeBack(accountKey);
       throw new OAuthError(400, 'invalid_grant', 'The user name or password is incorrect.');
     }
-    options.throttle.succeeded(userName, address);
+    counting.succeeded();
     const token = newAccessToken();
     const now = options.now();
     await options.accounts.purgeExpiredTokens(now);
@@ -142,6 +168,8 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
       access_token: token,
       token_type: 'bearer',
       expires_in: options.tokenLifetimeSeconds,
+      // Sent back with this account's next sign-ins from this device (see DeviceTokens).
+      device_token: options.devices.issue(userName),
     });
   });
 

@@ -16,8 +16,8 @@ describe('the queue of password hashes', () => {
   it('runs at most its number at once, keeps a few waiting in order, and refuses beyond them', async () => {
     const queue = new HashQueue({ concurrency: 2, maxWaiting: 2 });
     const jobs = [heldJob(), heldJob(), heldJob(), heldJob()];
-    const results = jobs.map(({ job }) => queue.run(job));
-    await expect(queue.run(async () => 'too many')).rejects.toBeInstanceOf(HashQueueFull);
+    const results = jobs.map(({ job }) => queue.run('demo', job));
+    await expect(queue.run('solo', async () => 'too many')).rejects.toBeInstanceOf(HashQueueFull);
     expect(jobs.map((job) => job.started)).toEqual([true, true, false, false]);
     expect(queue.pending).toBe(4);
 
@@ -35,7 +35,22 @@ describe('the queue of password hashes', () => {
 
   it('gives the place back when a job fails', async () => {
     const queue = new HashQueue({ concurrency: 1, maxWaiting: 0 });
-    await expect(queue.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
-    expect(await queue.run(async () => 'next')).toBe('next');
+    await expect(queue.run('demo', () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await queue.run('demo', async () => 'next')).toBe('next');
+  });
+
+  it("takes the waiting hashes in turns by account, so one account's many wait behind another's one", async () => {
+    const queue = new HashQueue({ concurrency: 1, maxWaiting: 10 });
+    const order: string[] = [];
+    const first = heldJob();
+    const running = queue.run('busy', first.job);
+    const sent = [
+      ...['busy', 'busy', 'busy', 'other', 'busy', 'third'].map((account, i) =>
+        queue.run(account, async () => void order.push(`${account}${i}`)),
+      ),
+    ];
+    first.finish('done');
+    await Promise.all([running, ...sent]);
+    expect(order).toEqual(['busy0', 'other3', 'third5', 'busy1', 'busy2', 'busy4']);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { HashQueue } from './hashQueue';
+import { HashQueue, HashQueueFull } from './hashQueue';
 
 /**
  * Password hashes: scrypt with a per-user random salt, at the cost that OWASP recommends
@@ -52,22 +52,56 @@ function parseHash(stored: string): ParsedHash | undefined {
   return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') };
 }
 
+/** Recent hashing times kept to tell how long a refusal of an unknown name should take. */
+const TIMES_KEPT = 16;
+
 /**
- * Verifies sign-in passwords, a few at a time (see HashQueue). With no stored hash (an unknown user
- * name) it checks a decoy of random salt and key at the same cost instead, so an unknown name takes
- * as long to refuse as a wrong password.
+ * Verifies sign-in passwords, a few at a time (see HashQueue), the waiting ones in turns by
+ * account. An unknown user name costs no hashing: its refusal waits as long as a check of a wrong
+ * password takes at the moment (the recent hashing times, and the hashes queued ahead), so that a
+ * flood of made-up names keeps no place of the queue from real sign-ins and still tells nothing
+ * about which names exist. Only the first unknown name, before any time is known, hashes a decoy.
  */
 export class PasswordVerifier {
   private readonly decoyHash = storedForm(PASSWORD_COST, randomBytes(SALT_LENGTH), randomBytes(KEY_LENGTH));
+  private readonly recentMs: number[] = [];
 
-  constructor(private readonly queue: HashQueue = new HashQueue()) {}
+  constructor(
+    private readonly queue: HashQueue = new HashQueue(),
+    private readonly wait: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {}
 
-  /** Compares a password with a stored hash in constant time; throws HashQueueFull when too busy. */
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
+  /**
+   * Compares a password with the stored hash of `account` in constant time; throws HashQueueFull
+   * when too busy (for an unknown name too, as a known one would be refused then).
+   */
+  async verify(password: string, stored: string | undefined, account: string): Promise<boolean> {
+    if (stored === undefined && this.recentMs.length > 0) return this.refuseUnknown();
     const parsed = parseHash(stored ?? this.decoyHash);
     if (!parsed) return false;
-    const key = await this.queue.run(() => scryptAsync(password, parsed.salt, parsed.cost));
+    const key = await this.queue.run(account, () =>
+      this.timed(() => scryptAsync(password, parsed.salt, parsed.cost)),
+    );
     const same = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
     return same && stored !== undefined;
+  }
+
+  private async refuseUnknown(): Promise<false> {
+    if (this.queue.isFull) throw new HashQueueFull();
+    const sorted = [...this.recentMs].sort((a, b) => a - b);
+    const typicalMs = sorted[Math.floor(sorted.length / 2)];
+    const turnsAhead = Math.floor(this.queue.pending / this.queue.concurrency);
+    // A little spread, as real hashing times have.
+    await this.wait(typicalMs * (1 + turnsAhead) * (0.9 + 0.2 * Math.random()));
+    return false;
+  }
+
+  private async timed<T>(hash: () => Promise<T>): Promise<T> {
+    const startedAt = performance.now();
+    const result = await hash();
+    this.recentMs.push(performance.now() - startedAt);
+    if (this.recentMs.length > TIMES_KEPT) this.recentMs.shift();
+    return result;
   }
 }

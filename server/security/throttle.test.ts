@@ -91,4 +91,27 @@ describe('who still gets in after whose failures', () => {
     busy.cancelled('solo', 'B');
     expect(busy.retryAfterSeconds('solo', 'B')).toBe(0);
   });
+
+  it('keeps a shared address out of an account a minute at a time after each failure, with the delay of the account no longer', () => {
+    const clock = new FakeClock();
+    const throttle = throttleAfter([['demo', 'NAT', 5]], clock);
+    const waits: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      waits.push(throttle.retryAfterSeconds('demo', 'NAT'));
+      clock.advance(waits[i] * 1000);
+      throttle.beginAttempt('demo', 'NAT');
+    }
+    expect(waits.every((wait) => wait > 0 && wait <= 60)).toBe(true);
+    expect(waits.slice(-3)).toEqual([60, 60, 60]);
+  });
+
+  it("counts a known device's failures apart from its address and account", () => {
+    const throttle = throttleAfter([['demo', 'NAT', 30]]);
+    expect(throttle.deviceRetryAfterSeconds('device-1')).toBe(0);
+    for (let i = 0; i < 5; i++) throttle.beginDeviceAttempt('device-1');
+    expect(throttle.deviceRetryAfterSeconds('device-1')).toBe(900);
+    expect(throttle.deviceRetryAfterSeconds('device-2')).toBe(0);
+    throttle.deviceSucceeded('device-1');
+    expect(throttle.deviceRetryAfterSeconds('device-1')).toBe(0);
+  });
 });

@@ -6,9 +6,13 @@
  * - the pair has failed `maxFailuresPerPair` times in the window, or
  * - the account is in its delay: after `accountDelayAfterFailures` failures from anywhere, every
  *   further failure doubles the wait before the next guess (1 s, 2 s, 4 s, ...), or
- * - the address as a whole has failed `maxFailuresPerAddress` times in the window.
+ * - the address as a whole has failed `maxFailuresPerAddress` times in the window;
+ * and each such refusal lasts at most `lockoutMaxSeconds` after the failure that caused it, so a
+ * neighbour's guesses keep a new device of the owner out a minute at a time at most.
  * An address that has not failed for an account always reaches the password check, so the owner's
  * right password is admitted whatever others tried against the account or from the shared address.
+ * A device that shows a device token of the account (see DeviceTokens) is counted apart: only its
+ * own failures, `maxFailuresPerPair` in a window, hold it back.
  */
 export interface ThrottleLimits {
   /** Length of one counting window, in seconds; an account's failures are forgotten this long after its last. */
@@ -21,6 +25,8 @@ export interface ThrottleLimits {
   accountDelayAfterFailures: number;
   /** The longest delay of an account, in seconds. */
   accountDelayMaxSeconds: number;
+  /** The longest that one failure keeps out further guesses of its account and address, in seconds. */
+  lockoutMaxSeconds: number;
 }
 
 export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = {
@@ -29,6 +35,7 @@ export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = {
   maxFailuresPerAddress: 50,
   accountDelayAfterFailures: 5,
   accountDelayMaxSeconds: 15 * 60,
+  lockoutMaxSeconds: 60,
 };
 
 /** Upper bound of remembered keys per counter, so a flood of made-up names cannot exhaust memory. */
@@ -38,6 +45,8 @@ interface Window {
   count: number;
   /** When the window ends (fixed windows), or when the key was last counted (`sliding`). */
   at: number;
+  /** When the key was last counted. */
+  last: number;
 }
 
 /** Counts events per key in a window: fixed from the first event, or sliding from the last one. */
@@ -60,7 +69,7 @@ export class WindowCounter {
       this.windows.delete(key);
       return { count: 0, remainingMs: 0, lastAt: 0 };
     }
-    return { count: window.count, remainingMs: endsAt - now, lastAt: window.at };
+    return { count: window.count, remainingMs: endsAt - now, lastAt: window.last };
   }
 
   add(key: string): void {
@@ -69,11 +78,12 @@ export class WindowCounter {
     const window = this.windows.get(key);
     if (window) {
       window.count += 1;
+      window.last = now;
       if (this.sliding) window.at = now;
       return;
     }
     if (this.windows.size >= MAX_KEYS) this.prune();
-    this.windows.set(key, { count: 1, at: this.sliding ? now : now + this.windowMs });
+    this.windows.set(key, { count: 1, at: this.sliding ? now : now + this.windowMs, last: now });
   }
 
   /** Takes back one count (an attempt that was counted ahead and then turned out otherwise). */
@@ -101,6 +111,7 @@ export class SignInThrottle {
   private readonly byPair: WindowCounter;
   private readonly byAddress: WindowCounter;
   private readonly byAccount: WindowCounter;
+  private readonly byDevice: WindowCounter;
 
   constructor(
     private readonly limits: ThrottleLimits,
@@ -110,6 +121,7 @@ export class SignInThrottle {
     this.byPair = new WindowCounter(windowMs, now);
     this.byAddress = new WindowCounter(windowMs, now);
     this.byAccount = new WindowCounter(windowMs, now, true);
+    this.byDevice = new WindowCounter(windowMs, now);
   }
 
   /** Seconds until this account may be guessed from this address again; 0 when the guess may be checked now. */
@@ -117,9 +129,9 @@ export class SignInThrottle {
     const account = userName.toLowerCase();
     const pair = this.byPair.state(pairKey(account, address));
     if (pair.count === 0) return 0;
-    const waits = [pair.count >= this.limits.maxFailuresPerPair ? pair.remainingMs : 0];
+    const waits = [pair.count >= this.limits.maxFailuresPerPair ? this.lockMs(pair) : 0];
     const byAddress = this.byAddress.state(address);
-    if (byAddress.count >= this.limits.maxFailuresPerAddress) waits.push(byAddress.remainingMs);
+    if (byAddress.count >= this.limits.maxFailuresPerAddress) waits.push(this.lockMs(byAddress));
     waits.push(this.accountDelayMs(account));
     return Math.ceil(Math.max(...waits) / 1000);
   }
@@ -151,11 +163,38 @@ export class SignInThrottle {
     this.byAccount.takeBack(account);
   }
 
+  /** Seconds until a known device may try again: only its own failures count. */
+  deviceRetryAfterSeconds(device: string): number {
+    const failures = this.byDevice.state(device);
+    return failures.count >= this.limits.maxFailuresPerPair ? Math.ceil(failures.remainingMs / 1000) : 0;
+  }
+
+  /** Counts a known device's attempt as failed ahead, as `beginAttempt` does. */
+  beginDeviceAttempt(device: string): void {
+    this.byDevice.add(device);
+  }
+
+  /** A known device signed in: its failures are forgiven. */
+  deviceSucceeded(device: string): void {
+    this.byDevice.forget(device);
+  }
+
+  deviceCancelled(device: string): void {
+    this.byDevice.takeBack(device);
+  }
+
+  /** How long a count over its limit still keeps guesses out: to its window's end, at most the lockout. */
+  private lockMs(window: { remainingMs: number; lastAt: number }): number {
+    const lockoutEndsIn = window.lastAt + this.limits.lockoutMaxSeconds * 1000 - this.now();
+    return Math.max(0, Math.min(window.remainingMs, lockoutEndsIn));
+  }
+
   private accountDelayMs(account: string): number {
     const { count, lastAt } = this.byAccount.state(account);
     const over = count - this.limits.accountDelayAfterFailures;
     if (over < 0) return 0;
-    const delayMs = Math.min(2 ** Math.min(over, 30), this.limits.accountDelayMaxSeconds) * 1000;
+    const maxSeconds = Math.min(this.limits.accountDelayMaxSeconds, this.limits.lockoutMaxSeconds);
+    const delayMs = Math.min(2 ** Math.min(over, 30), maxSeconds) * 1000;
     return Math.max(0, lastAt + delayMs - this.now());
   }
 }
