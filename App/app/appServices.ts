@@ -16,6 +16,8 @@ import type { RestDataSync } from '../services/RestDataSync';
 import type { RestWrapper } from '../services/RestWrapper';
 import type { SessionChanges } from '../services/SessionChanges';
 import type { SessionsFactory } from '../services/SessionsFactory';
+import type { SignIn } from '../services/SignIn';
+import type { SignOut } from '../services/SignOut';
 import type { SqlDataUtility } from '../services/SqlDataUtility';
 import type { Navigator } from './Navigator';
 
@@ -33,6 +35,8 @@ export interface StartServices {
   auth: AuthenticationFactory;
   /** The local database. */
   sql: SqlDataUtility;
+  /** The sign-in use case: a typed or stored sign-in applied. */
+  signIn: SignIn;
   /** The start-up steps, run once per run when the platform is ready. */
   startup: StartupSteps<AuthenticationCtrl>;
   navigator: Navigator;
@@ -62,6 +66,8 @@ export interface AppServices extends StartServices {
   sync: RestDataSync;
   /** The data coordinator. */
   data: DataFactory;
+  /** The sign-out use case. */
+  signOut: SignOut;
 }
 
 export interface App extends AppServices {

@@ -9,6 +9,7 @@ import { StartupSteps } from '../core/StartupSteps';
 import type { Platform } from '../core/ports';
 import { AuthenticationFactory } from '../services/AuthenticationFactory';
 import { EventsFactory } from '../services/EventsFactory';
+import { SignIn } from '../services/SignIn';
 import { SqlDataUtility } from '../services/SqlDataUtility';
 import { StorageKeeper } from '../services/StorageKeeper';
 import type { StartServices } from './appServices';
@@ -82,6 +83,7 @@ export function startApp(platform: Platform, settings: Settings, options: AppSta
     events,
     auth,
   });
+  const signIn = new SignIn({ auth, http, sql, clock: platform.clock });
   const startup = new StartupSteps<AuthenticationCtrl>({ ready: platform.ready, log });
   // The steps that the rest of the app adds wait for it.
   startup.add(() => whenComplete);
@@ -94,6 +96,7 @@ export function startApp(platform: Platform, settings: Settings, options: AppSta
     events,
     auth,
     sql,
+    signIn,
     startup,
     navigator,
     whenComplete: () => whenComplete,
@@ -111,14 +114,12 @@ export function startApp(platform: Platform, settings: Settings, options: AppSta
 /** The sign-in screen's logic; `navigator` is where a sign-in leads. */
 function authenticationCtrlOf(app: StartServices, navigator: Navigation = app.navigator): AuthenticationCtrl {
   return new AuthenticationCtrl({
-    auth: app.auth,
-    http: app.http,
+    signIn: app.signIn,
     navigator,
     reachability: app.platform.reachability,
     dialogs: app.platform.dialogs,
     log: app.log,
     clock: app.platform.clock,
-    sql: app.sql,
     startup: app.startup,
     whenComplete: app.whenComplete,
   });

@@ -9,6 +9,7 @@ import { RestDataSync } from '../services/RestDataSync';
 import { RestWrapper } from '../services/RestWrapper';
 import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
+import { SignOut } from '../services/SignOut';
 import { reactiveHolder, startApp, type AppStart, type AppStartOptions } from './appStart';
 import type { App, AppServices } from './appServices';
 import { homeCtrlOf, SCREEN_LOGIC } from './screenLogic';
@@ -88,6 +89,7 @@ export function completeApp(start: AppStart): App {
     data,
     log,
   });
+  const signOut = new SignOut({ bus, sql, data, events, auth, log });
   const services: AppServices = {
     ...start.services,
     community,
@@ -98,6 +100,7 @@ export function completeApp(start: AppStart): App {
     sessionChanges,
     sync,
     data,
+    signOut,
   };
 
   const frame = reactiveHolder(homeCtrlOf(services));

@@ -21,10 +21,7 @@ export const homeCtrlOf = (app: AppServices): HomeCtrl =>
   new HomeCtrl({
     navigator: app.navigator,
     events: app.events,
-    sql: app.sql,
-    data: app.data,
-    auth: app.auth,
-    bus: app.bus,
+    signOut: app.signOut,
     dialogs: app.platform.dialogs,
     log: app.log,
     externalBrowser: app.platform.externalBrowser,

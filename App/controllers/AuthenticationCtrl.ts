@@ -1,15 +1,11 @@
 import { unproxied } from '../core/unproxied';
-import type { Http } from '../core/Http';
 import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic } from '../core/navigation';
 import { NO_RESULT, type NoResult } from '../core/result';
 import type { StartupSteps } from '../core/StartupSteps';
 import type { Clock, CrashReporter, Dialogs, Reachability } from '../core/ports';
-import {
-  describeTokenFailure,
-  type AuthenticationFactory,
-  type TokenFailure,
-} from '../services/AuthenticationFactory';
+import { describeTokenFailure, type TokenFailure } from '../services/AuthenticationFactory';
+import type { SignIn } from '../services/SignIn';
 import type { ConfigRow } from '../services/SqlDataUtility';
 import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
 
@@ -19,16 +15,13 @@ export const NO_ANSWER_TEXT = 'Please verify your cellular/Wi-Fi connection is a
 export const CONNECT_TITLE = 'Connect to internet';
 
 export interface AuthenticationCtrlDeps {
-  auth: AuthenticationFactory;
-  /** Its common defaults receive the "Authorization" header of an applied sign-in. */
-  http: Http;
+  /** The sign-in use case: the token asked for and applied, the local database started. */
+  signIn: Pick<SignIn, 'withCredentials' | 'apply'>;
   navigator: Navigation;
   reachability: Reachability;
   dialogs: Dialogs;
   log: Log;
   clock: Clock;
-  /** The local database: creates the config table when it is absent. */
-  sql: { initialize(): Promise<void> };
   /** The run's start-up steps, started once per run from the platform's ready signal. */
   startup: StartupSteps<AuthenticationCtrl>;
   /** Settles once the screens behind the sign-in can be built: a sign-in leads on only then. */
@@ -65,11 +58,6 @@ async function startCrashReports({ crashReporter, crashReportAppId, log }: Start
   const started = await crashReporter.start(crashReportAppId, true);
   if (started.ok) log.info('crash-report client initialised');
   else log.error('crash-report client cannot be initialised: ', started.failure);
-}
-
-/** The expiry of a sign-in: now, dropped to the whole second, plus the token's lifetime. */
-export function expiryOf(nowMs: number, expiresInSeconds: number): number {
-  return Math.floor(nowMs / 1000) * 1000 + expiresInSeconds * 1000;
 }
 
 /**
@@ -125,14 +113,10 @@ export class AuthenticationCtrl implements ScreenLogic {
       await this.deps.dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
       return;
     }
-    const result = await this.deps.auth.login(credentials);
+    const result = await this.deps.signIn.withCredentials(credentials);
     if (result.ok) {
       this.deps.log.info('login success');
-      this.applyAccessToken(
-        result.value.access_token,
-        expiryOf(this.deps.clock.now(), result.value.expires_in),
-      );
-      void this.deps.sql.initialize();
+      this.deps.navigator.setNextOptions({ historyRoot: true, noBack: true });
       await this.deps.whenComplete();
       await this.deps.navigator.go('app.events');
     } else {
@@ -145,12 +129,10 @@ export class AuthenticationCtrl implements ScreenLogic {
     }
   }
 
-  /** Applies a sign-in: every later request carries the token, and the next screen starts a new history. */
+  /** Applies a sign-in; the next screen starts a new history. */
   applyAccessToken(token: string, loginTimeExpires: number): void {
-    this.deps.http.commonDefaults.Authorization = 'bearer ' + token;
+    this.deps.signIn.apply(token, loginTimeExpires);
     this.deps.navigator.setNextOptions({ historyRoot: true, noBack: true });
-    this.deps.auth.loginTimeExpires = loginTimeExpires;
-    this.deps.auth.accessToken = token;
   }
 
   showLoginAlert(text: string): Promise<void> {

@@ -2,19 +2,16 @@ import { markRaw } from 'vue';
 import { unproxied } from '../core/unproxied';
 import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic } from '../core/navigation';
-import type { NotificationBus } from '../core/NotificationBus';
-import type { DbFailure, Result } from '../core/result';
 import type { Clock, Dialogs, ExternalBrowser } from '../core/ports';
 import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
 import { nowNextStrip, type NowNextStrip } from '../services/nowAndNext';
 import type { Event, Session } from '../services/records';
 import type { SessionsFactory } from '../services/SessionsFactory';
+import type { SignOut } from '../services/SignOut';
 
 export const LOGOUT_TITLE = 'Log out';
 export const LOGOUT_TEXT = 'Are you sure you want to log out?';
-export const DELETE_FAILED_LINE = 'Error when deleting local storage. ';
-export const REVOKE_FAILED_LINE = 'Could not end the access token at the server: ';
 
 /** One destination of the side menu and of the home tiles. */
 export interface MenuItem {
@@ -54,14 +51,8 @@ export function destinationOf(item: MenuItem): { name: string; params: Record<st
 export interface HomeCtrlDeps {
   navigator: Navigation;
   events: EventsFactory;
-  sql: { deleteLocalDb(): Promise<Result<void, DbFailure>> };
-  data: { clearData(): void };
-  auth: {
-    accessToken?: string;
-    logout(): void;
-    revokeToken(token: string): Promise<Result<void, string>>;
-  };
-  bus: NotificationBus;
+  /** The sign-out use case, run once the user confirms. */
+  signOut: Pick<SignOut, 'run'>;
   dialogs: Dialogs;
   log: Log;
   externalBrowser: ExternalBrowser;
@@ -195,33 +186,13 @@ export class HomeCtrl implements ScreenLogic {
     this.deps.externalBrowser.open(this.deps.privacyPolicyUrl);
   }
 
-  /**
-   * Signs out once the user confirms: the database file goes first, and only when it is gone are the
-   * stores, the selected event and the token forgotten. A failed deletion leaves the user signed in.
-   */
+  /** Signs out once the user confirms, and opens the sign-in screen when it did; the menu is forgotten. */
   async logout(): Promise<void> {
-    const { dialogs, bus, sql, data, events, auth, navigator, log } = this.deps;
+    const { dialogs, signOut, navigator } = this.deps;
     if (!(await dialogs.confirm(LOGOUT_TITLE, LOGOUT_TEXT))) return;
     this.rememberedEvent = undefined;
     this.MenuItems = undefined;
-    bus.raise('logout');
-    const deleted = await sql.deleteLocalDb();
-    if (!deleted.ok) {
-      log.info(DELETE_FAILED_LINE, deleted.failure.error);
-      return;
-    }
-    data.clearData();
-    events.eventId = null;
-    events.events = [];
-    events.event = null;
-    const token = auth.accessToken;
-    auth.logout();
-    // The server is told last and not waited for: signing out needs no network.
-    if (token) {
-      void auth.revokeToken(token).then((revoked) => {
-        if (!revoked.ok) log.info(REVOKE_FAILED_LINE + revoked.failure);
-      });
-    }
+    if (!(await signOut.run())) return;
     navigator.setNextOptions({ noBack: true });
     await navigator.go('app.login');
   }

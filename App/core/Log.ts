@@ -1,5 +1,10 @@
 import type { LogSink } from './ports';
 
+/** What a caught error says, for a log line: its message, or the value itself. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The app's log: two kinds of line, information and error, each a text with an optional value. */
 export class Log {
   constructor(private readonly sink: LogSink) {}

@@ -31,3 +31,40 @@ export type Failure = RequestFailure | DbFailure;
  */
 export const NO_RESULT: unique symbol = Symbol('no result');
 export type NoResult = typeof NO_RESULT;
+
+/** One task of `allOrFirstFailure`: started at once, told whether the gather has already settled. */
+export type GatherTask<T, F> = (ended: () => boolean) => Promise<Result<T, F>>;
+
+/**
+ * "All, or the first failure": starts every task at once and settles with their values, in task
+ * order, once all have succeeded, or with the first failure as soon as it arrives, without waiting
+ * for the rest. A task with a later step asks `ended()` first, so that it sends nothing more for a
+ * gather already lost. A task that rejects fails with `rejected(error)`.
+ */
+export function allOrFirstFailure<T, F>(
+  tasks: readonly GatherTask<T, F>[],
+  rejected: (error: unknown) => F,
+): Promise<Result<T[], F>> {
+  return new Promise((resolve) => {
+    let ended = false;
+    let pending = tasks.length;
+    const values: T[] = new Array<T>(tasks.length);
+    const settle = (outcome: Result<T[], F>) => {
+      if (ended) return;
+      ended = true;
+      resolve(outcome);
+    };
+    if (pending === 0) settle(ok(values));
+    tasks.forEach((task, index) => {
+      task(() => ended).then(
+        (result) => {
+          if (!result.ok) return settle(result);
+          values[index] = result.value;
+          pending -= 1;
+          if (pending === 0) settle(ok(values));
+        },
+        (error: unknown) => settle(fail(rejected(error))),
+      );
+    });
+  });
+}

@@ -1,8 +1,9 @@
 import type { Dialogs, Reachability, RepeatingTimer } from '../core/ports';
 import type { NotificationBus } from '../core/NotificationBus';
-import type { Log } from '../core/Log';
+import { errorText, type Log } from '../core/Log';
 import {
   NO_RESULT,
+  allOrFirstFailure,
   fail,
   ok,
   type DbFailure,
@@ -55,10 +56,6 @@ function isSelected(eventId: unknown): boolean {
   return eventId !== undefined && eventId !== null && eventId !== '' && eventId !== 0;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The data coordinator: refills the in-memory stores from the local database whenever a write
  * announces a table, runs the change poll, answers an event change by clearing and pulling, and
@@ -85,7 +82,11 @@ export class DataFactory {
     bus.on('newDataRetrieved', () => {
       if (isSelected(this.deps.events.eventId)) void this.readLocalData();
     });
-    bus.on('DataPushedToDB', ({ tableName }) => this.refillStoreOf(tableName, sql));
+    bus.on('DataPushedToDB', ({ tableName }) => {
+      // A batch re-reads every store once, on its newDataRetrieved after the commit; a batch that
+      // fails to commit changed nothing to re-read.
+      if (!sql.batchWriting) this.refillStoreOf(tableName, sql);
+    });
     // A poll still outstanding at sign-out must not write into the database created after it.
     bus.on('logout', () => sync.invalidateRuns());
     timer.every(POLL_PERIOD_MS, () => sync.pullLatestData());
@@ -153,77 +154,67 @@ export class DataFactory {
   }
 
   /** Refills all four stores; true when every read succeeded. */
-  readLocalData(): Promise<Result<true, DbFailure> | NoResult> {
-    const reads = [
-      this.readEvaluationData(),
-      this.readSessionData(),
-      this.readCommunityData(),
-      this.readProfileData(),
-    ];
-    return new Promise((resolve) => {
-      let pending = reads.length;
-      let settled = false;
-      let delivered = true;
-      for (const read of reads) {
-        void read.then((outcome) => {
-          if (settled) return;
-          if (outcome !== NO_RESULT && !outcome.ok) {
-            settled = true;
-            this.deps.log.error(errorText(outcome.failure.error));
-            resolve(outcome);
-            return;
-          }
-          if (outcome === NO_RESULT) delivered = false;
-          pending -= 1;
-          if (pending === 0) {
-            settled = true;
-            resolve(delivered ? ok(true as const) : NO_RESULT);
-          }
-        });
-      }
+  async readLocalData(): Promise<Result<true, DbFailure> | NoResult> {
+    // A read that delivers no result counts as done, but makes the whole refill deliver none.
+    const delivered = (read: Promise<ReadOutcome>) =>
+      read.then((outcome) => (outcome === NO_RESULT ? ok(false) : outcome.ok ? ok(true) : outcome));
+    const refilled = await allOrFirstFailure<boolean, DbFailure>(
+      [
+        () => delivered(this.readEvaluationData()),
+        () => delivered(this.readSessionData()),
+        () => delivered(this.readCommunityData()),
+        () => delivered(this.readProfileData()),
+      ],
+      (error) => ({ kind: 'db', error: error instanceof Error ? error : new Error(String(error)) }),
+    );
+    if (!refilled.ok) {
+      this.deps.log.error(errorText(refilled.failure.error));
+      return refilled;
+    }
+    return refilled.value.every(Boolean) ? ok(true as const) : NO_RESULT;
+  }
+
+  readSessionData(): Promise<ReadOutcome> {
+    const { sql, sessions, log } = this.deps;
+    return this.refill(sql.getSessionData(), async (rows) => {
+      log.info('found ' + rows.length + ' sessions in local storage');
+      sessions.allSessions = rows as Session[];
+      // The same list as the schedule model's, so both hand out the same records.
+      this.allSessions = sessions.allSessions;
+      const entries = await sql.getUserSessionData();
+      if (!entries.ok) return NO_RESULT;
+      sessions.userSessions = entries.value as UserSession[];
+      this.deps.sessionsRead?.();
+      return ok(undefined);
     });
   }
 
-  async readSessionData(): Promise<ReadOutcome> {
-    const { sql, sessions, log } = this.deps;
-    const read = await sql.getSessionData();
-    if (!read.ok) {
-      log.error(errorText(read.failure.error));
-      return NO_RESULT;
-    }
-    const rows = read.value as Session[];
-    log.info('found ' + rows.length + ' sessions in local storage');
-    sessions.allSessions = rows;
-    // The same list as the schedule model's, so both hand out the same records.
-    this.allSessions = sessions.allSessions;
-    const entries = await sql.getUserSessionData();
-    if (!entries.ok) return NO_RESULT;
-    sessions.userSessions = entries.value as UserSession[];
-    this.deps.sessionsRead?.();
-    return ok(undefined);
-  }
-
-  async readCommunityData(): Promise<ReadOutcome> {
+  readCommunityData(): Promise<ReadOutcome> {
     const { sql, community, log } = this.deps;
-    const read = await sql.getCommunityData();
-    if (!read.ok) {
-      log.error(errorText(read.failure.error));
-      return NO_RESULT;
-    }
-    log.info('found ' + read.value.length + ' community members in local storage');
-    community.community = read.value as CommunityUser[];
-    return ok(undefined);
+    return this.refill(sql.getCommunityData(), (rows) => {
+      log.info('found ' + rows.length + ' community members in local storage');
+      community.community = rows as CommunityUser[];
+    });
   }
 
-  async readProfileData(): Promise<ReadOutcome> {
-    const { sql, profile, log } = this.deps;
-    const read = await sql.getProfileData();
-    if (!read.ok) {
-      log.error(errorText(read.failure.error));
+  readProfileData(): Promise<ReadOutcome> {
+    const { sql, profile } = this.deps;
+    return this.refill(sql.getProfileData(), (rows) => {
+      profile.profile = (rows[0] as Profile | undefined) ?? null;
+    });
+  }
+
+  /** Fills a store from a table's rows; a failed read is logged and delivers no result. */
+  private async refill(
+    read: Promise<Result<DbRecord[], DbFailure>>,
+    fill: (rows: DbRecord[]) => void | Promise<ReadOutcome>,
+  ): Promise<ReadOutcome> {
+    const rows = await read;
+    if (!rows.ok) {
+      this.deps.log.error(errorText(rows.failure.error));
       return NO_RESULT;
     }
-    profile.profile = (read.value[0] as Profile | undefined) ?? null;
-    return ok(undefined);
+    return (await fill(rows.value)) ?? ok(undefined);
   }
 
   /** Both evaluation reads at once; the event evaluation is the newest (last) row of its table. */

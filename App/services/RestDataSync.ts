@@ -1,6 +1,8 @@
 import type { Log } from '../core/Log';
 import {
   NO_RESULT,
+  allOrFirstFailure,
+  fail,
   ok,
   type DbFailure,
   type NoResult,
@@ -9,6 +11,7 @@ import {
 } from '../core/result';
 import type { Clock, LoadingOverlay } from '../core/ports';
 import type { EventsFactory } from './EventsFactory';
+import { isPlainObject } from './json';
 import type {
   ChangeEntry,
   CommunityUser,
@@ -69,10 +72,6 @@ type PullBatch = Map<string, DbRecord[]>;
 /** A run's view of the sync epoch: stale once the selected event changed or the user signed out. */
 interface Run {
   stale(): boolean;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isWholeNumber(value: unknown): value is number | bigint {
@@ -231,59 +230,53 @@ export class RestDataSync {
   }
 
   /** All five answers as one batch, or the first failure as soon as it arrives. */
-  private gatherEventData(): Promise<Result<PullBatch, RequestFailure | string>> {
+  private async gatherEventData(): Promise<Result<PullBatch, RequestFailure | string>> {
     const { sql } = this.deps;
-    return new Promise((resolve) => {
-      let ended = false;
-      const batch = new Map<string, DbRecord[]>();
-      let pending = 5;
-      const failed = (failure: RequestFailure | string) => {
-        if (ended) return;
-        ended = true;
-        resolve({ ok: false, failure });
+    const batch: PullBatch = new Map();
+    type Step = Promise<Result<void, RequestFailure | string>>;
+    const into =
+      (table: string) =>
+      (answer: Result<DbRecord[] | undefined, RequestFailure>): Result<void, RequestFailure> => {
+        if (!answer.ok) return answer;
+        if (answer.value) batch.set(table, answer.value);
+        return ok(undefined);
       };
-      const arrived = (table: string, records: DbRecord[] | undefined) => {
-        if (ended) return;
-        if (records) batch.set(table, records);
-        pending -= 1;
-        if (pending > 0) return;
-        ended = true;
-        resolve(ok(this.inTableOrder(batch)));
-      };
-      const settle = <T>(request: Promise<Result<T, RequestFailure>>, take: (value: T) => void) => {
-        request.then(
-          (result) => (result.ok ? take(result.value) : failed(result.failure)),
-          (error: unknown) => failed(String(error)),
-        );
-      };
-
-      settle(this.getUsers(), (users) => arrived(sql.communityTableName, users));
-      settle(this.getSessions(), (sessions) => arrived(sql.sessionsTableName, sessions));
-      settle(this.getProfile(), (profile) => {
-        if (ended) return;
-        if (!isWholeNumber(profile.Id)) {
-          failed('the profile has no Id, so its schedule entries cannot be asked for');
-          return;
-        }
-        arrived(sql.profileTableName, [profile]);
-        settle(this.getUserSessions(profile.Id), (entries) => arrived(sql.userSessionsTableName, entries));
-      });
-      settle(this.getEvaluations(), (answer) => {
-        const event = answer.EventEvaluation;
-        const sessions = answer.SessionEvaluations ?? [];
-        if (
-          (event !== undefined && event !== null && !isPlainObject(event)) ||
-          !Array.isArray(sessions) ||
-          !sessions.every(isPlainObject)
-        ) {
-          failed('the evaluations answer is not of the expected shape');
-          return;
-        }
-        // No entry at all for the event evaluation when the event has none.
-        if (event) batch.set(sql.eventEvaluationsTableName, [event]);
-        arrived(sql.sessionEvaluationsTableName, sessions);
-      });
-    });
+    const profileAndEntries = async (ended: () => boolean): Step => {
+      const profile = await this.getProfile();
+      if (!profile.ok || ended()) return profile.ok ? ok(undefined) : profile;
+      const id = profile.value.Id;
+      if (!isWholeNumber(id))
+        return fail('the profile has no Id, so its schedule entries cannot be asked for');
+      batch.set(sql.profileTableName, [profile.value]);
+      return into(sql.userSessionsTableName)(await this.getUserSessions(id));
+    };
+    const evaluations = async (): Step => {
+      const answer = await this.getEvaluations();
+      if (!answer.ok) return answer;
+      const event = answer.value.EventEvaluation;
+      const sessions = answer.value.SessionEvaluations ?? [];
+      if (
+        (event !== undefined && event !== null && !isPlainObject(event)) ||
+        !Array.isArray(sessions) ||
+        !sessions.every(isPlainObject)
+      ) {
+        return fail('the evaluations answer is not of the expected shape');
+      }
+      // No entry at all for the event evaluation when the event has none.
+      if (event) batch.set(sql.eventEvaluationsTableName, [event]);
+      batch.set(sql.sessionEvaluationsTableName, sessions);
+      return ok(undefined);
+    };
+    const gathered = await allOrFirstFailure<void, RequestFailure | string>(
+      [
+        () => this.getUsers().then(into(sql.communityTableName)),
+        () => this.getSessions().then(into(sql.sessionsTableName)),
+        profileAndEntries,
+        evaluations,
+      ],
+      String,
+    );
+    return gathered.ok ? ok(this.inTableOrder(batch)) : gathered;
   }
 
   /** The batch in one fixed table order, whatever order the answers came in. */

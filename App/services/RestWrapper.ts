@@ -1,16 +1,11 @@
 import type { Http } from '../core/Http';
-import type { Log } from '../core/Log';
+import { errorText, type Log } from '../core/Log';
 import { fail, ok, type RequestFailure, type Result } from '../core/result';
 import type { HttpResponse } from '../core/ports';
+import type { BaseApi } from '../core/settings';
 import type { EventsFactory } from './EventsFactory';
-import { readJson, writeJson } from './json';
+import { isPlainObject, readJson, writeJson } from './json';
 import type { ServerRecord } from './records';
-
-/** The server's data API: its address (ending with "/") and the version path. */
-export interface BaseApi {
-  URL: string;
-  VERSION: string;
-}
 
 export interface RestWrapperDeps {
   http: Pick<Http, 'send'>;
@@ -45,16 +40,8 @@ function bodyValue(body: Body): unknown {
   return body.json ? body.value : body.text;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : writeJson(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function noAnswer(error: unknown): FailedRequest {

@@ -1,4 +1,4 @@
-import type { Log } from '../core/Log';
+import { errorText, type Log } from '../core/Log';
 import type { NotificationBus } from '../core/NotificationBus';
 import { fail, NO_RESULT, ok, type DbFailure, type NoResult, type Result } from '../core/result';
 import type {
@@ -90,7 +90,6 @@ export class SqlTransaction {
 
 const errorOf = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 const dbFailure = (error: unknown): DbFailure => ({ kind: 'db', error: errorOf(error) });
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Columns that hold a JSON text per table; parsed back when the table is read. */
 const JSON_COLUMNS: Readonly<Record<string, readonly string[]>> = {
@@ -438,6 +437,12 @@ export class SqlDataUtility {
   // ---- record batches ----
 
   /**
+   * True while a batch's writes are being laid out (its DataPushedToDB notifications are raised then):
+   * its newDataRetrieved follows the commit, so a listener may leave its re-reads to that.
+   */
+  batchWriting = false;
+
+  /**
    * Writes the lists of a batch, then the deletions, then the sync tick, in one transaction. Each table
    * write raises DataPushedToDB while the transaction is still open; after the commit newDataRetrieved
    * follows when anything was written or deleted, and only then is success reported.
@@ -449,6 +454,7 @@ export class SqlDataUtility {
   ): Promise<Result<void, DbFailure>> {
     const { tx, outcome } = this.startTransaction();
     let newData = false;
+    this.batchWriting = true;
     try {
       for (const [tableName, records] of dataToSave) {
         if (!records || records.length === 0) continue;
@@ -464,6 +470,8 @@ export class SqlDataUtility {
       tx.handOver();
     } catch (error) {
       tx.abandon(errorOf(error));
+    } finally {
+      this.batchWriting = false;
     }
     const result = await outcome;
     if (!result.ok) {

@@ -52,3 +52,8 @@ export function writeJson(value: unknown): string {
     return stringifyExact(value) as string;
   }
 }
+
+/** A JSON object: not null, not an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,6 +1,7 @@
 import { ChangeBoundCache } from './changeBoundCache';
 import type { ChangeLog } from './changeLog';
 import type { SqlEngine } from './sqlEngine';
+import type { MemberRow } from './memberRow';
 
 /**
  * The records of the data API as the app receives them. Every record of a kind carries the same
@@ -54,22 +55,6 @@ interface SpeakerRow {
   title: string;
   company: string;
   photo_link: string;
-}
-
-interface MemberRow {
-  id: number;
-  event_id: number;
-  first_name: string;
-  last_name: string;
-  title: string;
-  company: string;
-  email: string;
-  photo_link: string;
-  biography: string;
-  interests: string;
-  roles: string;
-  date_first_logged_in: string | null;
-  last_updated: string;
 }
 
 interface SpeakingAtRow {

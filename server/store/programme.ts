@@ -4,6 +4,7 @@ import type { EvaluationInput, EventInput, MemberInput, SessionInput } from '../
 import type { Accounts } from './accounts';
 import type { ChangeLog } from './changeLog';
 import type { SqlEngine, SqlValue } from './sqlEngine';
+import type { MemberRow } from './memberRow';
 
 /** Password hashes made ahead of a write, by lower-case user name (hashing is slow and asynchronous). */
 export type PasswordHashes = ReadonlyMap<string, string>;
@@ -29,20 +30,6 @@ interface SessionRow {
   room: string | null;
   track: string | null;
   session_type: string | null;
-}
-
-interface MemberRow {
-  first_name: string;
-  last_name: string;
-  title: string;
-  company: string;
-  email: string;
-  photo_link: string;
-  biography: string;
-  interests: string;
-  roles: string;
-  date_first_logged_in: string | null;
-  account_id: number | null;
 }
 
 /**

@@ -101,6 +101,29 @@ describe('the full pull', () => {
     }
     expect(app.sessions.allSessions).toEqual([]);
   });
+
+  it('re-reads each table into its store once per pull, however many of its tables the batch wrote', async () => {
+    const app = await signedInApp();
+    const reads = new Map<string, number>();
+    for (const name of [
+      'getSessionData',
+      'getUserSessionData',
+      'getCommunityData',
+      'getProfileData',
+    ] as const) {
+      const read = app.sql[name].bind(app.sql);
+      app.sql[name] = () => (reads.set(name, (reads.get(name) ?? 0) + 1), read());
+    }
+    await selectEvent(app, (app.events.events as Event[])[0].Id as number);
+
+    expect(app.sessions.allSessions?.length).toBeGreaterThan(0);
+    expect(Object.fromEntries(reads)).toEqual({
+      getSessionData: 1,
+      getUserSessionData: 1,
+      getCommunityData: 1,
+      getProfileData: 1,
+    });
+  });
 });
 
 describe('the change poll', () => {
