@@ -162,8 +162,8 @@ export function readMember(raw: unknown, path: string, offset: string, base?: Me
   const keep = <K extends keyof MemberInput>(name: K, read: () => MemberInput[K]) =>
     base && value[name] === undefined ? base[name] : read();
   const member: MemberInput = {
-    FirstName: keep('FirstName', () => nonEmptyTextAt(value, 'FirstName', path, LIMITS.name)),
-    LastName: keep('LastName', () => nonEmptyTextAt(value, 'LastName', path, LIMITS.name)),
+    FirstName: keep('FirstName', () => textAt(value, 'FirstName', path, LIMITS.name)),
+    LastName: keep('LastName', () => textAt(value, 'LastName', path, LIMITS.name)),
     Title: keep('Title', () => textAt(value, 'Title', path, LIMITS.name, '')),
     Company: keep('Company', () => textAt(value, 'Company', path, LIMITS.name, '')),
     Email: keep('Email', () => textAt(value, 'Email', path, LIMITS.name, '')),
@@ -175,6 +175,10 @@ export function readMember(raw: unknown, path: string, offset: string, base?: Me
       value.DateFirstLoggedIn == null ? null : eventTimeAt(value, 'DateFirstLoggedIn', path, offset),
     ),
   };
+  // Many speakers go by one word: either name may be empty, not both.
+  if (member.FirstName.trim() === '' && member.LastName.trim() === '') {
+    throw badRequest(`${path} needs a FirstName or a LastName: both are empty.`);
+  }
   if (value.UserName !== undefined) member.UserName = readUserName(value, path);
   if (value.Password !== undefined) member.Password = readPassword(value, path);
   return member;

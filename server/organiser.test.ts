@@ -13,6 +13,7 @@ import {
   wire,
   type TestServer,
 } from './testKit';
+import { scheduleJson, scheduleXml } from './import/scheduleFixtures';
 
 const run = promisify(execFile);
 
@@ -345,6 +346,31 @@ describe('organiser command', () => {
     expect(JSON.parse(allowed.stdout).eventId).toBe(4);
     const listed = (await organiser('list-events')).stdout;
     expect(listed.match(/My Own Conference/g)).toHaveLength(2);
+  });
+
+  it('imports a schedule file, then a newer version of it in place, and refuses a faulty one in one line', async () => {
+    const talk = { id: 6571, date: '2027-08-27T10:00:00+02:00', persons: [{ id: 1, name: 'erdgeist' }] };
+    const file = join(dir, 'schedule.download');
+    writeFileSync(file, scheduleXml({ talks: [talk] }));
+    const first = await organiser('import-schedule', '--file', file);
+    expect(first.stdout).toMatch(/^Imported as event (\d+): 1 sessions, 1 speakers\.\n$/);
+    const eventId = /event (\d+)/.exec(first.stdout)?.[1];
+    // The content decides the format, whatever the file's name.
+    writeFileSync(file, scheduleJson({ talks: [{ ...talk, duration: '1:00' }] }));
+    const second = await organiser('import-schedule', '--file', file);
+    expect(second.stdout.split('\n')[0]).toBe(
+      `Updated event ${eventId}: sessions 0 new, 1 changed, 0 deleted, 0 unchanged; speakers 0 new, 0 changed, 0 deleted.`,
+    );
+    writeFileSync(
+      file,
+      scheduleXml({ talks: [{ ...talk, day: 1, date: '2027-08-28T10:00:00+02:00', duration: '1h' }] }),
+    );
+    const refused = await organiser('import-schedule', '--file', file).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(refused?.code).toBe(1);
+    expect(refused?.stderr).toBe('day 2, room "Saal 1", event 6571: duration "1h" is not h:mm\n');
   });
 
   it.each([

@@ -24,6 +24,9 @@ Commands:
                                                 import a whole event (format: README.md, "Import format");
                                                 one with the Title and StartDate of an existing event is
                                                 refused unless --allow-duplicate
+  import-schedule --file SCHEDULE                import a conference's schedule XML or JSON (README.md,
+                                                "Importing a planning tool's schedule"); the same
+                                                conference imported again is updated in place
   example        --file EVENT.json              write the first demo conference as an import file
   add-session    --event ID (--json '{...}' | --file SESSION.json)
   update-session --event ID --id ID (--json '{...}' | --file SESSION.json)   changes only the given fields
@@ -69,6 +72,34 @@ function document(flags: Flags): unknown {
   }
 }
 
+/** A refusal the server explains itself: said as its one line, without the usage. */
+class Refusal extends Error {}
+
+interface ScheduleImportAnswer {
+  EventId: number;
+  Created: boolean;
+  Sessions: { Inserted: number; Updated: number; Deleted: number; Unchanged: number };
+  Members: { Inserted: number; Updated: number; Deleted: number };
+  Notes: string[];
+}
+
+function printScheduleImport(answer: unknown): void {
+  const { EventId, Created, Sessions, Members, Notes } = answer as ScheduleImportAnswer;
+  console.log(
+    Created
+      ? `Imported as event ${EventId}: ${Sessions.Inserted} sessions, ${Members.Inserted} speakers.`
+      : `Updated event ${EventId}: sessions ${Sessions.Inserted} new, ${Sessions.Updated} changed, ` +
+          `${Sessions.Deleted} deleted, ${Sessions.Unchanged} unchanged; speakers ${Members.Inserted} new, ` +
+          `${Members.Updated} changed, ${Members.Deleted} deleted.`,
+  );
+  for (const note of Notes) console.log(`Note: ${note}`);
+}
+
+/** Sends a file as it is (a schedule file, which the server reads itself). */
+async function callWithText(flags: Flags, path: string, text: string): Promise<unknown> {
+  return call(flags, 'POST', path, text);
+}
+
 async function call(flags: Flags, method: string, path: string, body?: unknown): Promise<unknown> {
   const key = readOrganiserKey(flags.db, process.env);
   if (!key) {
@@ -81,9 +112,11 @@ async function call(flags: Flags, method: string, path: string, body?: unknown):
     method,
     headers: {
       'x-organiser-key': key,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(body === undefined
+        ? {}
+        : { 'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json' }),
     },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   }).catch((error: unknown) => {
     throw new Error(
       `Cannot reach the server at ${flags.server}: is it running? (${(error as Error).message})`,
@@ -93,6 +126,8 @@ async function call(flags: Flags, method: string, path: string, body?: unknown):
   const answer: unknown = text === '' ? undefined : JSON.parse(text);
   if (!response.ok) {
     const message = (answer as { Message?: string } | undefined)?.Message ?? response.statusText;
+    // A schedule file's refusal names its place in the file: that line is all there is to say.
+    if ((answer as { Place?: string } | undefined)?.Place !== undefined) throw new Refusal(message);
     throw new Error(`The server refused (${response.status}): ${message}`);
   }
   return answer;
@@ -126,7 +161,10 @@ function printSessions(sessions: SessionRecord[]): void {
 function printMembers(members: MemberRecord[]): void {
   for (const member of members) {
     console.log(
-      `${String(member.Id).padStart(6)}  ${`${member.FirstName} ${member.LastName}`.padEnd(28)} ${member.Company.padEnd(24)} ${member.Roles.join(', ')}`,
+      `${String(member.Id).padStart(6)}  ${[member.FirstName, member.LastName]
+        .filter((name) => name !== '')
+        .join(' ')
+        .padEnd(28)} ${member.Company.padEnd(24)} ${member.Roles.join(', ')}`,
     );
   }
 }
@@ -172,6 +210,10 @@ async function run(command: string | undefined, flags: Flags): Promise<void> {
       const query = flags['allow-duplicate'] ? '?allowDuplicate=true' : '';
       return printJson(await call(flags, 'POST', `events${query}`, document(flags)));
     }
+    case 'import-schedule':
+      return printScheduleImport(
+        await callWithText(flags, 'schedule-imports', readFileSync(required(flags, 'file'), 'utf8')),
+      );
     case 'example':
       writeFileSync(
         required(flags, 'file'),

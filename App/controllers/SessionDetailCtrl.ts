@@ -9,6 +9,7 @@ import { handOverCalendar, type CalendarHandOverDeps, type HandOverOutcome } fro
 import type { Toasts } from '../core/ports';
 import type { SessionChanges } from '../services/SessionChanges';
 import { isInSchedule, tellClashes, type ScheduleChanges } from './SessionsCtrl';
+import { personName } from '../services/personName';
 
 export const SESSION_DETAILS_TITLE = 'Session Details';
 export const SPEAKERS_HEADER = 'Speakers';
@@ -78,7 +79,7 @@ function timesOf(session: Session): string | undefined {
 
 function speakerRow(entry: HeldSpeaker | null | undefined): SpeakerRow {
   const held = entry ?? {};
-  const name = held.Id === undefined ? '' : `${held.FirstName ?? ''} ${held.LastName ?? ''}`;
+  const name = held.Id === undefined ? '' : personName(held);
   return {
     id: held.Id,
     photoLink: held.PhotoLink ?? '',

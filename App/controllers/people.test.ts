@@ -84,7 +84,7 @@ describe('personLines', () => {
       speakerLine: 'Speaker',
     });
     expect(personLines({ Id: 8, FirstName: 'Ben', PhotoLink: '' }, false)).toEqual({
-      name: 'Ben ',
+      name: 'Ben',
       title: '',
       company: '',
       photoLink: '',

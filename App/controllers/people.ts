@@ -4,16 +4,16 @@
  */
 import { sameId } from '../services/ids';
 import type { CommunityUser, Profile, Session, SpeakingAtEntry } from '../services/records';
+import { personName } from '../services/personName';
 
 export const SPEAKER = 'Speaker';
 export const SESSIONS_BY = 'Sessions by: ';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** First name, a blank, last name; blank when there is no person. */
+/** The name as shown (see personName); blank when there is no person. */
 export function fullName(person: { FirstName?: string; LastName?: string } | null | undefined): string {
-  if (person === null || person === undefined) return '';
-  return `${text(person.FirstName)} ${text(person.LastName)}`;
+  return personName(person);
 }
 
 /**

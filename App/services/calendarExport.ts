@@ -7,6 +7,7 @@
 import type { DateTime } from 'luxon';
 import { parseEventTime, slotTimesOf } from './eventTime';
 import type { EventId, Session } from './records';
+import { personName } from './personName';
 
 export interface CalendarExport {
   /** The file's text, lines ended by CRLF as the format asks. */
@@ -70,9 +71,7 @@ function utcStamp(time: DateTime): string {
 }
 
 function speakerNames(session: Session): string[] {
-  return (session.Speakers ?? [])
-    .map((speaker) => [speaker?.FirstName, speaker?.LastName].filter((part) => part).join(' '))
-    .filter((name) => name !== '');
+  return (session.Speakers ?? []).map((speaker) => personName(speaker)).filter((name) => name !== '');
 }
 
 function description(session: Session): string {

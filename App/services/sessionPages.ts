@@ -12,6 +12,7 @@ import {
   type SessionsFactory,
   type SessionTimeSpan,
 } from './SessionsFactory';
+import { personName } from './personName';
 
 /** "All" gives the Sessions List; any other value of `displaySessions` gives My Schedule. */
 export type SessionsMode = 'All' | 'My';
@@ -166,7 +167,7 @@ function speakerNames(session: Session): SpeakerName[] {
     // An entry that names no member (left empty by the detail screen) has no name to show.
     if (speaker.Id === undefined && speaker.FirstName === undefined && speaker.LastName === undefined)
       continue;
-    names.push({ id: speaker.Id, name: `${speaker.FirstName ?? ''} ${speaker.LastName ?? ''}` });
+    names.push({ id: speaker.Id, name: personName(speaker) });
   }
   return names;
 }

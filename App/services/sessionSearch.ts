@@ -5,6 +5,7 @@
  */
 import type { Session } from './records';
 import type { SessionPage } from './sessionPages';
+import { personName } from './personName';
 
 export interface SessionFilters {
   /** What the attendee typed; blank finds everything. */
@@ -35,7 +36,7 @@ export function nameOf(value: unknown): string {
 }
 
 function speakerNames(session: Session): string[] {
-  return (session.Speakers ?? []).map((speaker) => `${speaker?.FirstName ?? ''} ${speaker?.LastName ?? ''}`);
+  return (session.Speakers ?? []).map((speaker) => personName(speaker));
 }
 
 // Records are replaced, never edited in place, when a store is refilled: a new record gets a new text.

@@ -138,6 +138,7 @@ describe('the organiser routes and the data API keep their sign-ins apart', () =
     'POST /organiser/v1/organisers',
     'GET /organiser/v1/events',
     'POST /organiser/v1/events',
+    'POST /organiser/v1/schedule-imports',
     'GET /organiser/v1/events/:eventId/evaluations',
     'GET /organiser/v1/events/:eventId/interest',
     'GET /organiser/v1/events/:eventId/sessions',

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, conflict } from '../errors';
+import { importSchedule } from '../import/importSchedule';
+import { ScheduleRefusal } from '../import/refusal';
 import { memberIdRef, readEventImport, readMember, readSession } from '../importFormat';
 import { hashPassword } from '../security/passwords';
 import type { SignInThrottle } from '../security/throttle';
@@ -79,6 +81,29 @@ export async function organiserRoutes(
     const event = readEventImport(request.body);
     const hashes = await hashNewAccounts(event.Members, stores.accounts);
     return reply.code(201).send(await programme.importEvent(event, hashes, allowDuplicate));
+  });
+
+  // A schedule file travels as it is, XML or JSON: the importer reads it itself.
+  app.addContentTypeParser(
+    ['application/xml', 'text/xml', 'text/plain'],
+    { parseAs: 'string', bodyLimit: IMPORT_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.post('/schedule-imports', { bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
+    allowOnlyQuery(request.query, []);
+    if (typeof request.body !== 'string') {
+      throw badRequest(
+        'Send the schedule file as it is, with the content type text/plain or application/xml.',
+      );
+    }
+    try {
+      const outcome = await importSchedule(stores.scheduleImports, request.body);
+      return await reply.code(outcome.Created ? 201 : 200).send(outcome);
+    } catch (error) {
+      if (error instanceof ScheduleRefusal) return reply.code(400).send(error.toJSON());
+      throw error;
+    }
   });
 
   app.get('/events/:eventId/sessions', async (request, reply) => {

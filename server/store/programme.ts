@@ -56,7 +56,20 @@ export class Programme {
    * Imports a whole event. The same file imported twice would make a second copy of the event, so
    * an event with the same Title and StartDate as one held already is refused unless `allowDuplicate`.
    */
-  importEvent(event: EventInput, hashes: PasswordHashes, allowDuplicate = false): Promise<ImportOutcome> {
+  async importEvent(
+    event: EventInput,
+    hashes: PasswordHashes,
+    allowDuplicate = false,
+  ): Promise<ImportOutcome> {
+    return (await this.importEventKeyed(event, hashes, allowDuplicate)).outcome;
+  }
+
+  /** Imports a whole event; also answers the ids given to the file's member and session keys. */
+  importEventKeyed(
+    event: EventInput,
+    hashes: PasswordHashes,
+    allowDuplicate = false,
+  ): Promise<{ outcome: ImportOutcome; memberIds: Map<string, number>; sessionIds: Map<string, number> }> {
     return this.engine.transaction(async () => {
       if (!allowDuplicate) await this.refuseDuplicate(event);
       const eventId = await this.insertEvent(event);
@@ -79,7 +92,7 @@ export class Programme {
       const tick = await this.changes.nextTick();
       await this.changes.record(eventId, 'User', memberIds.values(), 'I', tick);
       await this.changes.record(eventId, 'Session', sessionIds.values(), 'I', tick);
-      return {
+      const outcome = {
         eventId,
         members: memberIds.size,
         sessions: sessionIds.size,
@@ -87,6 +100,7 @@ export class Programme {
         accountsCreated: (await this.accountCount()) - accountsBefore,
         accountsLinked,
       };
+      return { outcome, memberIds, sessionIds };
     });
   }
 
@@ -135,14 +149,7 @@ export class Programme {
     return this.engine.transaction(async () => {
       const before = await this.sessionInput(eventId, sessionId);
       await this.checkSpeakers(eventId, session.Speakers);
-      await this.engine.run(
-        `UPDATE sessions SET code = ?, title = ?, description = ?, mandatory = ?, enabled = ?,
-             visible_in_listing = ?, time_slot_id = ?, room_id = ?, track_id = ?, session_type_id = ?,
-             last_modified = ?
-           WHERE id = ?`,
-        [...(await this.sessionColumns(eventId, session)), sessionId],
-      );
-      await this.replaceSpeakers(sessionId, session.Speakers);
+      await this.writeSession(eventId, sessionId, session);
       const tick = await this.changes.nextTick();
       await this.changes.record(eventId, 'Session', [sessionId], 'U', tick);
       const speakersChanged = before.Speakers.join() !== session.Speakers.join();
@@ -158,10 +165,48 @@ export class Programme {
     });
   }
 
+  /**
+   * The bare writes, for a caller that records the changes itself in its own transaction (the
+   * schedule import, which works out the knock-on changes of a whole programme at once).
+   */
+  async writeSession(eventId: number, sessionId: number, session: SessionInput<number>): Promise<void> {
+    await this.engine.run(
+      `UPDATE sessions SET code = ?, title = ?, description = ?, mandatory = ?, enabled = ?,
+           visible_in_listing = ?, time_slot_id = ?, room_id = ?, track_id = ?, session_type_id = ?,
+           last_modified = ?
+         WHERE id = ?`,
+      [...(await this.sessionColumns(eventId, session)), sessionId],
+    );
+    await this.replaceSpeakers(sessionId, session.Speakers);
+  }
+
+  async writeMember(
+    eventId: number,
+    memberId: number,
+    member: MemberInput,
+    accountId: number | null = null,
+  ): Promise<void> {
+    await this.engine.run(
+      `UPDATE members SET first_name = ?, last_name = ?, title = ?, company = ?, email = ?, photo_link = ?,
+           biography = ?, interests = ?, roles = ?, date_first_logged_in = ?, last_updated = ?,
+           account_id = coalesce(?, account_id)
+         WHERE id = ?`,
+      [...(await this.memberColumns(eventId, member)), accountId, memberId],
+    );
+  }
+
+  async removeSession(sessionId: number): Promise<void> {
+    await this.engine.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
+  }
+
+  async removeMember(memberId: number): Promise<void> {
+    await this.engine.run('DELETE FROM members WHERE id = ?', [memberId]);
+  }
+
   deleteSession(eventId: number, sessionId: number): Promise<void> {
     return this.engine.transaction(async () => {
       const speakers = (await this.sessionInput(eventId, sessionId)).Speakers;
-      await this.engine.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
+      await this.removeSession(sessionId);
       const tick = await this.changes.nextTick();
       await this.changes.record(eventId, 'Session', [sessionId], 'D', tick);
       await this.changes.record(eventId, 'User', speakers, 'U', tick);
@@ -204,14 +249,8 @@ export class Programme {
   ): Promise<void> {
     return this.engine.transaction(async () => {
       const before = await this.memberInput(eventId, memberId);
-      const accountId = member.UserName === undefined ? undefined : await this.accountFor(member, hashes);
-      await this.engine.run(
-        `UPDATE members SET first_name = ?, last_name = ?, title = ?, company = ?, email = ?, photo_link = ?,
-             biography = ?, interests = ?, roles = ?, date_first_logged_in = ?, last_updated = ?,
-             account_id = coalesce(?, account_id)
-           WHERE id = ?`,
-        [...(await this.memberColumns(eventId, member)), accountId ?? null, memberId],
-      );
+      const accountId = member.UserName === undefined ? null : await this.accountFor(member, hashes);
+      await this.writeMember(eventId, memberId, member, accountId);
       const tick = await this.changes.nextTick();
       await this.changes.record(eventId, 'User', [memberId], 'U', tick);
       const shownOnSessions = ['FirstName', 'LastName', 'Title', 'Company', 'PhotoLink'] as const;
@@ -225,7 +264,7 @@ export class Programme {
     return this.engine.transaction(async () => {
       await this.memberInput(eventId, memberId);
       const sessions = await this.sessionsSpokenAt(memberId);
-      await this.engine.run('DELETE FROM members WHERE id = ?', [memberId]);
+      await this.removeMember(memberId);
       const tick = await this.changes.nextTick();
       await this.changes.record(eventId, 'User', [memberId], 'D', tick);
       await this.changes.record(eventId, 'Session', sessions, 'U', tick);
@@ -297,7 +336,7 @@ export class Programme {
     ];
   }
 
-  private async insertMember(eventId: number, member: MemberInput, hashes: PasswordHashes): Promise<number> {
+  async insertMember(eventId: number, member: MemberInput, hashes: PasswordHashes): Promise<number> {
     const accountId = await this.accountFor(member, hashes);
     if (accountId !== null && (await this.memberOfAccount(eventId, accountId)) !== undefined) {
       throw badRequest(`The account "${member.UserName}" already belongs to a member of this event.`);
@@ -336,14 +375,14 @@ export class Programme {
     );
   }
 
-  private sessionsSpokenAt(memberId: number): Promise<number[]> {
+  sessionsSpokenAt(memberId: number): Promise<number[]> {
     return this.engine.values<number>('SELECT session_id FROM session_speakers WHERE member_id = ?', [
       memberId,
     ]);
   }
 
   /** Id of a named row of a small lookup table (rooms, tracks, session types), made when new. */
-  private async lookupId(
+  async lookupId(
     table: 'rooms' | 'tracks' | 'session_types',
     eventId: number,
     name: string | null,
@@ -394,7 +433,7 @@ export class Programme {
     ];
   }
 
-  private async insertSession(eventId: number, session: SessionInput<number>): Promise<number> {
+  async insertSession(eventId: number, session: SessionInput<number>): Promise<number> {
     const id = (await this.engine.value<number>(
       `INSERT INTO sessions (code, title, description, mandatory, enabled, visible_in_listing, time_slot_id,
            room_id, track_id, session_type_id, last_modified, event_id)

@@ -7,6 +7,7 @@ import { ChangeLog } from './changeLog';
 import { ConsoleReports } from './consoleReports';
 import { Evaluations } from './evaluations';
 import { Programme, type PasswordHashes } from './programme';
+import { ScheduleImports } from './scheduleImports';
 import { Schedules } from './schedules';
 import type { SqlEngine } from './sqlEngine';
 
@@ -24,6 +25,7 @@ export interface Stores {
   programme: Programme;
   answers: Answers;
   schedules: Schedules;
+  scheduleImports: ScheduleImports;
   evaluations: Evaluations;
   reports: ConsoleReports;
 }
@@ -31,12 +33,14 @@ export interface Stores {
 export function createStores(engine: SqlEngine, now: () => number): Stores {
   const accounts = new Accounts(engine);
   const changes = new ChangeLog(engine, now);
+  const programme = new Programme(engine, accounts, changes, now);
   return {
     engine,
     accounts,
     organisers: new Accounts(engine, ORGANISER_TABLES),
     changes,
-    programme: new Programme(engine, accounts, changes, now),
+    programme,
+    scheduleImports: new ScheduleImports(engine, programme, changes),
     answers: new Answers(engine, changes),
     schedules: new Schedules(engine),
     evaluations: new Evaluations(engine),
