@@ -74,7 +74,12 @@ export function startApp(platform: Platform, settings: Settings, options: AppSta
   const events = reactiveHolder(new EventsFactory());
   // After the first sign-in the device is asked to keep the local database.
   const storageKeeper = new StorageKeeper({ storage: platform.persistentStorage, log });
-  const auth = new AuthenticationFactory({ http, settings, onSignedIn: () => void storageKeeper.signedIn() });
+  const auth = new AuthenticationFactory({
+    http,
+    settings,
+    deviceTokens: platform.deviceTokens,
+    onSignedIn: () => void storageKeeper.signedIn(),
+  });
   const sql = new SqlDataUtility({
     databases: platform.databases,
     bus,

@@ -20,6 +20,7 @@ import { linkAppManifest } from '../platform/web/appManifest';
 import { registerAppShellWorker } from '../platform/web/AppShellWorker';
 import { BrowserHistoryBack } from '../platform/web/BrowserHistoryBack';
 import { BrowserPersistentStorage } from '../platform/web/BrowserPersistentStorage';
+import { LocalDeviceTokens } from '../platform/web/LocalDeviceTokens';
 import { ConsoleLogSink } from '../platform/web/ConsoleLogSink';
 import { DocumentReadySignal } from '../platform/web/DocumentReadySignal';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
@@ -57,6 +58,7 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
     fileSharing: new WebFileSharing(),
     toasts: new IonicToasts(),
     persistentStorage: new BrowserPersistentStorage(),
+    deviceTokens: new LocalDeviceTokens(),
     dialogs: new IonicDialogs(),
     loading: new IonicLoadingOverlay(),
     log: new ConsoleLogSink(),

@@ -28,10 +28,21 @@ function tokenEndpoint(request: RecordedRequest) {
     };
   if (form.get('username') === 'busy')
     return { status: 429, body: JSON.stringify({ Message: 'Too many tries.' }) };
+  if (form.get('username') === 'queue')
+    return {
+      status: 503,
+      body: JSON.stringify({ Message: 'Checking many sign-ins; try again in a moment.' }),
+    };
+  if (form.get('username') === 'silent') return { status: 429, body: JSON.stringify({ error: 'slow_down' }) };
   if (form.get('username') === 'demo' && form.get('password') === 'a b&c=d')
     return {
       status: 200,
-      body: JSON.stringify({ access_token: TOKEN, token_type: 'bearer', expires_in: 60 }),
+      body: JSON.stringify({
+        access_token: TOKEN,
+        token_type: 'bearer',
+        expires_in: 60,
+        device_token: `device-of-${form.get('device_token') ?? 'none'}`,
+      }),
     };
   return { status: 400, body: JSON.stringify({ error: 'invalid_grant' }) };
 }
@@ -137,6 +148,7 @@ describe('signing in', () => {
     ['a missing field', 'demo', ''],
     ['a server error with any body', 'crash', 'x'],
     ['a success status without a token', 'empty', 'x'],
+    ['a refusal of too many without a Message', 'silent', 'x'],
   ])('shows "Incorrect User Name or Password" for %s and stays', async (_case, userName, password) => {
     const ctrl = await signInScreen();
     const request = await signIn(ctrl, userName, password);
@@ -148,6 +160,28 @@ describe('signing in', () => {
     expect(ctrl.userName).toBe(userName);
     expect(app.auth.accessToken).toBeUndefined();
     expect(platform.log.lines.filter((line) => line.level === 'error')).toHaveLength(1);
+  });
+
+  it.each([
+    ['too many sign-ins (429)', 'busy', 'Too many tries.'],
+    ['a busy server (503)', 'queue', 'Checking many sign-ins; try again in a moment.'],
+  ])('shows the server’s own Message for %s, not a wrong password', async (_case, userName, text) => {
+    const ctrl = await signInScreen();
+    await signIn(ctrl, userName, 'maybe-right');
+    expect(platform.dialogs.shown).toEqual([{ kind: 'alert', title: 'Logon Failed!', text, button: 'Ok' }]);
+    expect(app.navigator.current.name).toBe('app.login');
+  });
+
+  it('keeps the device token of each sign-in and sends it with the next one of that account only', async () => {
+    const ctrl = await signInScreen();
+    const first = await signIn(ctrl, 'demo', 'a b&c=d');
+    expect(new URLSearchParams(first?.body).has('device_token')).toBe(false);
+    expect(platform.deviceTokens.get('DEMO')).toBe('device-of-none');
+    const other = await signIn(ctrl, 'solo', 'wrong');
+    expect(new URLSearchParams(other?.body).has('device_token')).toBe(false);
+    const again = await signIn(ctrl, 'demo', 'a b&c=d');
+    expect(new URLSearchParams(again?.body).get('device_token')).toBe('device-of-none');
+    expect(platform.deviceTokens.get('demo')).toBe('device-of-device-of-none');
   });
 
   it.each([

@@ -140,7 +140,14 @@ export class AuthenticationCtrl implements ScreenLogic {
   }
 }
 
-/** No answer at all points at the connection; any answer, whatever it says, at the credentials. */
-function failureText(failure: TokenFailure): string {
-  return failure.body === undefined ? NO_ANSWER_TEXT : WRONG_CREDENTIALS_TEXT;
+/**
+ * No answer at all points at the connection. A server that is busy or holds sign-ins back (429,
+ * 503) says why and when to try again in its Message, which shows as it is: the password may well
+ * be right. Any other answer points at the credentials.
+ */
+export function failureText(failure: TokenFailure): string {
+  if (failure.body === undefined) return NO_ANSWER_TEXT;
+  const heldBack = failure.status === 429 || failure.status === 503;
+  const message = (failure.body as { Message?: unknown } | null)?.Message;
+  return heldBack && typeof message === 'string' && message.trim() !== '' ? message : WRONG_CREDENTIALS_TEXT;
 }

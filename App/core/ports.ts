@@ -169,6 +169,16 @@ export interface PersistentStorage {
   persist(): Promise<Result<boolean, Error>>;
 }
 
+/**
+ * The device tokens that the server hands out at each sign-in, one per account (by user name in
+ * small letters). They outlive a sign-out and the local database: with one, the account's next
+ * sign-in from this device is not held back by other people's wrong guesses at the same address.
+ */
+export interface DeviceTokenStore {
+  get(userName: string): string | undefined;
+  set(userName: string, token: string): void;
+}
+
 export interface Platform {
   http: HttpClient;
   databases: SqlDatabaseLocation;
@@ -186,6 +196,8 @@ export interface Platform {
   toasts?: Toasts;
   /** Absent where storage is the app's own (the headless client's file): nothing is asked. */
   persistentStorage?: PersistentStorage;
+  /** Absent where nothing outlives a run (the headless client): sign-ins then send no device token. */
+  deviceTokens?: DeviceTokenStore;
   dialogs: Dialogs;
   loading: LoadingOverlay;
   log: LogSink;

@@ -1,4 +1,5 @@
 import type { Http } from '../core/Http';
+import type { DeviceTokenStore } from '../core/ports';
 import { fail, ok, type Result } from '../core/result';
 import type { Settings } from '../core/settings';
 
@@ -94,18 +95,27 @@ export class AuthenticationFactory {
     private readonly deps: {
       http: Http;
       settings: Settings;
+      /** Where this device keeps the accounts' device tokens; absent, none is sent or kept. */
+      deviceTokens?: DeviceTokenStore;
       /** Told of every token answer that signed the user in. */
       onSignedIn?: () => void;
     },
   ) {}
 
-  /** Sends the token request; succeeds only with a 2xx answer that holds a token and its lifetime. */
+  /**
+   * Sends the token request, with the device token of the account when this device has one;
+   * succeeds only with a 2xx answer that holds a token and its lifetime, and keeps the answer's
+   * new device token.
+   */
   async login(credentials: Credentials): Promise<Result<TokenAnswer, TokenFailure>> {
-    const body = new URLSearchParams({
+    const fields = new URLSearchParams({
       username: credentials.userName,
       password: credentials.password,
       grant_type: 'password',
-    }).toString();
+    });
+    const deviceToken = this.deps.deviceTokens?.get(credentials.userName);
+    if (deviceToken !== undefined) fields.set('device_token', deviceToken);
+    const body = fields.toString();
     const sent = await this.deps.http.send('POST', this.deps.settings.baseAPI.URL + 'auth/token', {
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body,
@@ -114,6 +124,8 @@ export class AuthenticationFactory {
     const answer = bodyOf(sent.value.bodyText);
     const success = sent.value.status >= 200 && sent.value.status <= 299;
     if (!success || !isTokenAnswer(answer)) return fail({ body: answer, status: sent.value.status });
+    if (typeof answer.device_token === 'string' && answer.device_token !== '')
+      this.deps.deviceTokens?.set(credentials.userName, answer.device_token);
     this.deps.onSignedIn?.();
     return ok(answer);
   }

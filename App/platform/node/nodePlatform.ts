@@ -11,6 +11,7 @@ import { NodeSqlDatabases } from './NodeSqlDatabases';
 import { RecordingDialogs } from './RecordingDialogs';
 import { RecordingExternalBrowser } from './RecordingExternalBrowser';
 import { RecordingFileSharing } from './RecordingFileSharing';
+import { MemoryDeviceTokens } from './MemoryDeviceTokens';
 import { RecordingToasts } from './RecordingToasts';
 import { RecordingLoadingOverlay } from './RecordingLoadingOverlay';
 import { SystemClock } from './SystemClock';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   externalBrowser: RecordingExternalBrowser;
   fileSharing: RecordingFileSharing;
   toasts: RecordingToasts;
+  deviceTokens: MemoryDeviceTokens;
   dialogs: RecordingDialogs;
   loading: RecordingLoadingOverlay;
   log: MemoryLogSink;
@@ -57,6 +59,7 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     externalBrowser: new RecordingExternalBrowser(),
     fileSharing: new RecordingFileSharing(),
     toasts: new RecordingToasts(),
+    deviceTokens: new MemoryDeviceTokens(),
     dialogs: new RecordingDialogs(),
     loading: new RecordingLoadingOverlay(),
     log: new MemoryLogSink(),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentReadySignal } from './DocumentReadySignal';
+import { LocalDeviceTokens } from './LocalDeviceTokens';
 import { WebReachability } from './WebReachability';
 import { WindowExternalBrowser } from './WindowExternalBrowser';
 
@@ -44,5 +45,43 @@ describe('WindowExternalBrowser', () => {
     const open = vi.fn();
     new WindowExternalBrowser({ open }).open('https://example.org/privacy');
     expect(open).toHaveBeenCalledWith('https://example.org/privacy', '_blank', 'noopener');
+  });
+});
+
+describe('LocalDeviceTokens', () => {
+  const storageOf = (items: Map<string, string>) => ({
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  });
+
+  it('keeps one token per account, whatever the letters of its name, beside what else is stored', () => {
+    const items = new Map([['other', 'kept']]);
+    const tokens = new LocalDeviceTokens(() => storageOf(items));
+    tokens.set('Demo', 'a');
+    tokens.set('solo', 'b');
+    tokens.set('DEMO', 'c');
+    expect([tokens.get('demo'), tokens.get('SOLO'), tokens.get('nobody')]).toEqual(['c', 'b', undefined]);
+    expect(items.get('other')).toBe('kept');
+  });
+
+  it.each<[string, () => Pick<Storage, 'getItem' | 'setItem'>, string | undefined]>([
+    ['a stored value that is not JSON', () => storageOf(new Map([['deviceTokens', '{oops']])), 'a'],
+    [
+      'a storage that refuses',
+      () => ({
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      }),
+      undefined,
+    ],
+  ])('starts afresh or goes without a token over %s', (_case, storage, kept) => {
+    const used = storage();
+    const tokens = new LocalDeviceTokens(() => used);
+    expect(() => tokens.set('demo', 'a')).not.toThrow();
+    expect(tokens.get('demo')).toBe(kept);
   });
 });
