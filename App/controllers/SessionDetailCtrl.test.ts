@@ -24,6 +24,9 @@ describe('the session detail texts', () => {
     },
     { case: 'no time slot', TimeSlot: null, times: undefined },
     { case: 'an empty start', TimeSlot: slot('', '2027-03-08T10:15:00-07:00'), times: undefined },
+    // A start without a readable end makes no time slot, here as on the day pages.
+    { case: 'an unreadable end', TimeSlot: slot('2027-03-08T09:00:00-07:00', 'later'), times: undefined },
+    { case: 'no end', TimeSlot: slot('2027-03-08T09:00:00-07:00'), times: undefined },
   ];
   for (const zone of ['Asia/Tokyo', 'America/New_York']) {
     it.each(cases)(

@@ -1,7 +1,7 @@
 import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import { unproxied } from '../core/unproxied';
 import type { CommunityFactory } from '../services/CommunityFactory';
-import { formatEventTime, parseEventTime, timeRange } from '../services/eventTime';
+import { slotOf } from '../services/sessionTimes';
 import { idKey } from '../services/ids';
 import type { CommunityUser, Session } from '../services/records';
 import type { SessionsFactory } from '../services/SessionsFactory';
@@ -69,12 +69,7 @@ export function replaceSpeakers(session: Session, community: CommunityFactory): 
 }
 
 function timesOf(session: Session): string | undefined {
-  const startText = session.TimeSlot?.StartTime?.EventTime;
-  if (typeof startText !== 'string' || startText === '') return undefined;
-  const start = parseEventTime(startText);
-  if (start === undefined) return undefined;
-  const end = parseEventTime(session.TimeSlot?.EndTime?.EventTime);
-  return end ? timeRange(start, end) : formatEventTime(start, 'h:mm a');
+  return slotOf(session)?.rangeText;
 }
 
 function speakerRow(entry: HeldSpeaker | null | undefined): SpeakerRow {

@@ -11,13 +11,7 @@ import { openingPlace } from '../services/nowAndNext';
 import type { Session } from '../services/records';
 import { addedWithClashes, clashesWith, clashNote, scheduleClashes } from '../services/scheduleClashes';
 import type { SessionChanges } from '../services/SessionChanges';
-import {
-  buildSessionsScreen,
-  modeOf,
-  sessionTimesReader,
-  type SessionPage,
-  type SessionsMode,
-} from '../services/sessionPages';
+import { buildSessionsScreen, modeOf, type SessionPage, type SessionsMode } from '../services/sessionPages';
 import {
   filterChoices,
   narrowPages,
@@ -146,14 +140,7 @@ export class SessionsCtrl implements ScreenLogic {
   /** Computes the cards, slots and pages from the stores, and collapses every card. */
   build(): void {
     const built = buildSessionsScreen(this.deps.sessions, this.mode);
-    const timesOf = sessionTimesReader();
-    for (const session of built.sessions) {
-      session.ui_listShowMore = false;
-      const { start, end } = timesOf(session);
-      // Time values are read, never watched: kept out of reactive wrapping.
-      if (start) session.EventStartTime = markRaw(start);
-      if (end) session.EventEndTime = markRaw(end);
-    }
+    for (const session of built.sessions) session.ui_listShowMore = false;
     // The lists are fixed for this entry; only the records in them change (expansion).
     this.sessions = markRaw(built.sessions);
     this.sessionsTimesandDates = markRaw(built.sessionsTimesandDates);

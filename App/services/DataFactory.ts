@@ -20,6 +20,7 @@ import type { CommunityFactory } from './CommunityFactory';
 import type { ProfileFactory } from './ProfileFactory';
 import type { EvaluationsFactory } from './EvaluationsFactory';
 import { sameId } from './ids';
+import { refillSessionTimes } from './sessionTimes';
 import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
 
 /** The change poll's period. */
@@ -178,6 +179,8 @@ export class DataFactory {
     const { sql, sessions, log } = this.deps;
     return this.refill(sql.getSessionData(), async (rows) => {
       log.info('found ' + rows.length + ' sessions in local storage');
+      // The times of the new records are read once, here, before any screen reads them.
+      refillSessionTimes(rows as Session[]);
       sessions.allSessions = rows as Session[];
       // The same list as the schedule model's, so both hand out the same records.
       this.allSessions = sessions.allSessions;

@@ -7,7 +7,7 @@
 import { shallowReactive } from 'vue';
 import type { Log } from '../core/Log';
 import { unproxied } from '../core/unproxied';
-import { formatEventTime, parseEventTime } from './eventTime';
+import { eventTimeOf, formatEventTime } from './sessionTimes';
 import { idKey } from './ids';
 import type { Session } from './records';
 import type { SqlDataUtility } from './SqlDataUtility';
@@ -66,9 +66,9 @@ function keysOf(sessions: readonly Session[]): Set<string> {
 
 /** "9:00 am", with the short weekday when the other time falls on another day of the event. */
 function timeText(text: string, other: string): string {
-  const time = parseEventTime(text);
+  const time = eventTimeOf(text);
   if (time === undefined) return 'no time';
-  const otherTime = parseEventTime(other);
+  const otherTime = eventTimeOf(other);
   const sameDay = otherTime !== undefined && otherTime.setZone(time.zone).hasSame(time, 'day');
   const clock = formatEventTime(time, 'h:mm a');
   return sameDay || otherTime === undefined ? clock : `${formatEventTime(time, 'ddd')} ${clock}`;
@@ -77,8 +77,8 @@ function timeText(text: string, other: string): string {
 /** The lines that say how `now` differs from `before`; none when nothing the attendee sees moved. */
 export function changeLines(before: Seen, now: Seen): string[] {
   const lines: string[] = [];
-  const startMoved = parseEventTime(before.start)?.toMillis() !== parseEventTime(now.start)?.toMillis();
-  const endMoved = parseEventTime(before.end)?.toMillis() !== parseEventTime(now.end)?.toMillis();
+  const startMoved = eventTimeOf(before.start)?.toMillis() !== eventTimeOf(now.start)?.toMillis();
+  const endMoved = eventTimeOf(before.end)?.toMillis() !== eventTimeOf(now.end)?.toMillis();
   if (startMoved)
     lines.push(`Moved from ${timeText(before.start, now.start)} to ${timeText(now.start, before.start)}`);
   else if (endMoved) lines.push(`Now ends at ${timeText(now.end, before.end)}`);

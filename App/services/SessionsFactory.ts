@@ -2,7 +2,7 @@ import { unproxied } from '../core/unproxied';
 import type { DateTime, Zone } from 'luxon';
 import type { Log } from '../core/Log';
 import { ok, type RequestFailure, type Result } from '../core/result';
-import { formatEventTime, parseEventTime, sameEventDay } from './eventTime';
+import { sameEventDay, slotOf } from './sessionTimes';
 import { idKey, sameId } from './ids';
 import type { Session, UserSession } from './records';
 import type { RestWrapper } from './RestWrapper';
@@ -36,28 +36,21 @@ function isTime(value: unknown): value is DateTime {
   return typeof value === 'object' && value !== null && typeof (value as DateTime).toMillis === 'function';
 }
 
-/** The span of one session; a session whose slot is absent, null or unreadable has no time slot. */
-function spanOf(session: Session, parsed: Map<string, SessionTimeSpan>): SessionTimeSpan {
-  const startText = session.TimeSlot?.StartTime?.EventTime;
-  const endText = session.TimeSlot?.EndTime?.EventTime;
-  if (typeof startText !== 'string' || typeof endText !== 'string') return noTimeSpan();
-  // Many sessions share a slot: parse each distinct pair of texts once.
-  const textKey = startText + '\u0000' + endText;
-  const known = parsed.get(textKey);
+/** The span of one session; a session without a time slot (by the time model's rule) has "none". */
+function spanOf(session: Session, made: Map<string, SessionTimeSpan>): SessionTimeSpan {
+  const slot = slotOf(session);
+  if (slot === undefined) return noTimeSpan();
+  // Many sessions share a slot: one span for each distinct pair of texts.
+  const known = made.get(slot.textKey);
   if (known) return known;
-  const start = parseEventTime(startText);
-  const end = parseEventTime(endText);
-  const span: SessionTimeSpan =
-    start && end
-      ? {
-          Date: start,
-          StartTime: start,
-          EndTime: end,
-          RawStartTime: formatEventTime(start, 'h:mm a'),
-          RawEndTime: formatEventTime(end, 'h:mm a'),
-        }
-      : noTimeSpan();
-  parsed.set(textKey, span);
+  const span: SessionTimeSpan = {
+    Date: slot.start,
+    StartTime: slot.start,
+    EndTime: slot.end,
+    RawStartTime: slot.startText,
+    RawEndTime: slot.endText,
+  };
+  made.set(slot.textKey, span);
   return span;
 }
 
@@ -118,10 +111,10 @@ export class SessionsFactory {
 
   /** The distinct time slots of the sessions, in the order of their first occurrence; all "none" spans are one. */
   getUniqueTimeSlotsForSessions(sessions: readonly Session[] | null | undefined): SessionTimeSpan[] {
-    const parsed = new Map<string, SessionTimeSpan>();
+    const made = new Map<string, SessionTimeSpan>();
     const kept = new Map<string, SessionTimeSpan>();
     for (const session of sessions ?? []) {
-      const span = spanOf(session, parsed);
+      const span = spanOf(session, made);
       const key = spanKey(span);
       if (!kept.has(key)) kept.set(key, span);
     }

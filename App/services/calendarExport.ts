@@ -4,8 +4,8 @@
  * second export updates the calendar's entries instead of adding copies. Times are written in UTC,
  * computed from the event's own offset, so every calendar shows them right wherever it is.
  */
-import type { DateTime } from 'luxon';
-import { parseEventTime, slotTimesOf } from './eventTime';
+import { DateTime } from 'luxon';
+import { slotOf } from './sessionTimes';
 import type { EventId, Session } from './records';
 import { personName } from './personName';
 
@@ -106,7 +106,7 @@ function sessionEvent(
 
 /** The sessions, in the order given, as one calendar; sessions without a time slot are left out. */
 export function sessionsCalendar(input: CalendarExportInput): CalendarExport {
-  const stamp = utcStamp(parseEventTime(new Date(input.nowMs).toISOString())!);
+  const stamp = utcStamp(DateTime.fromMillis(input.nowMs, { zone: 'utc' }));
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -117,7 +117,7 @@ export function sessionsCalendar(input: CalendarExportInput): CalendarExport {
   ];
   const leftOut: Session[] = [];
   for (const session of input.sessions) {
-    const times = slotTimesOf(session);
+    const times = slotOf(session);
     if (times === undefined) leftOut.push(session);
     else lines.push(...sessionEvent(input.eventId, session, times.start, times.end, stamp));
   }

@@ -18,7 +18,7 @@ async function underZone(tz: string, cases: [string, string][]): Promise<unknown
   const module = JSON.stringify(fileURLToPath(new URL('./nowAndNext.ts', import.meta.url)));
   const code = `
     import { nowAndNext, slotInProgress } from ${module};
-    import { parseEventTime } from ${JSON.stringify(fileURLToPath(new URL('./eventTime.ts', import.meta.url)))};
+    import { parseEventTime } from ${JSON.stringify(fileURLToPath(new URL('./sessionTimes.ts', import.meta.url)))};
     const at = (Id, start, end) => ({ Id, TimeSlot: { StartTime: { EventTime: start }, EndTime: { EventTime: end } } });
     const all = [
       at(1, '2027-05-06T09:00:00-07:00', '2027-05-06T10:00:00-07:00'),

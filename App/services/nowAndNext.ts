@@ -4,7 +4,7 @@
  * fall on, each in the offset its times are written in.
  */
 import { DateTime } from 'luxon';
-import { sameEventDay, slotTimesOf, timeRange } from './eventTime';
+import { sameEventDay, slotOf, type SlotTimes } from './sessionTimes';
 import type { Session } from './records';
 
 export interface NowAndNext {
@@ -16,23 +16,22 @@ export interface NowAndNext {
 
 interface Timed {
   session: Session;
-  start: DateTime;
-  end: DateTime;
+  slot: SlotTimes;
 }
 
 function timed(sessions: readonly Session[]): Timed[] {
   const result: Timed[] = [];
   for (const session of sessions) {
-    const times = slotTimesOf(session);
-    if (times) result.push({ session, ...times });
+    const slot = slotOf(session);
+    if (slot) result.push({ session, slot });
   }
   return result;
 }
 
 /** The start of the event's day that holds `nowMs`, if any of the event's sessions falls on that day. */
 export function eventDayOf(allSessions: readonly Session[], nowMs: number): DateTime | undefined {
-  for (const { start } of timed(allSessions)) {
-    if (sameEventDay(start, DateTime.fromMillis(nowMs))) return start.startOf('day');
+  for (const { slot } of timed(allSessions)) {
+    if (sameEventDay(slot.start, DateTime.fromMillis(nowMs))) return slot.day;
   }
   return undefined;
 }
@@ -48,11 +47,11 @@ export function nowAndNext(
 ): NowAndNext {
   const today = eventDayOf(allSessions, nowMs);
   if (today === undefined) return { now: [], next: [] };
-  const todays = timed(schedule).filter(({ start }) => sameEventDay(today, start));
-  const now = todays.filter(({ start, end }) => start.toMillis() <= nowMs && nowMs < end.toMillis());
-  const upcoming = todays.filter(({ start }) => start.toMillis() > nowMs);
-  const soonest = Math.min(...upcoming.map(({ start }) => start.toMillis()));
-  const next = upcoming.filter(({ start }) => start.toMillis() === soonest);
+  const todays = timed(schedule).filter(({ slot }) => sameEventDay(today, slot.start));
+  const now = todays.filter(({ slot }) => slot.startMs <= nowMs && nowMs < slot.endMs);
+  const upcoming = todays.filter(({ slot }) => slot.startMs > nowMs);
+  const soonest = Math.min(...upcoming.map(({ slot }) => slot.startMs));
+  const next = upcoming.filter(({ slot }) => slot.startMs === soonest);
   return { now: now.map(({ session }) => session), next: next.map(({ session }) => session) };
 }
 
@@ -119,11 +118,10 @@ export interface NowNextStrip {
 
 function stripEntry(session: Session): StripEntry {
   // Only timed sessions are on now or next.
-  const { start, end } = slotTimesOf(session)!;
   return {
     session,
     title: session.Title ?? '',
-    times: timeRange(start, end),
+    times: slotOf(session)!.rangeText,
     room: session.Room ? (session.Room.Name ?? '') : undefined,
   };
 }

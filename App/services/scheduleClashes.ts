@@ -3,7 +3,7 @@
  * with different offsets compare right. Touching ends (one ends at 10:00, the next starts at 10:00)
  * do not clash, and a session without a time slot never clashes.
  */
-import { slotTimesOf } from './eventTime';
+import { slotOf } from './sessionTimes';
 import type { Session } from './records';
 
 interface Timed {
@@ -13,8 +13,8 @@ interface Timed {
 }
 
 function timed(session: Session): Timed | undefined {
-  const times = slotTimesOf(session);
-  return times && { session, start: times.start.toMillis(), end: times.end.toMillis() };
+  const slot = slotOf(session);
+  return slot && { session, start: slot.startMs, end: slot.endMs };
 }
 
 const overlap = (a: Timed, b: Timed) => a.start < b.end && b.start < a.end;

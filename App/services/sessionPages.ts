@@ -3,8 +3,7 @@
  * cards, one page per session date, the page headers, the time slots of each page and the cards of
  * each slot in order. Pure: it reads the model's lists at the time of the call and changes nothing.
  */
-import type { DateTime } from 'luxon';
-import { formatEventTime, parseEventTime } from './eventTime';
+import { formatEventTime, instantsKey, slotOf } from './sessionTimes';
 import type { Session } from './records';
 import {
   NO_TIME_SLOT_VALUE,
@@ -85,30 +84,6 @@ export type ScheduleModel = Pick<
   | 'daysMatch'
 >;
 
-/** The parsed start and end of a session's time slot, in the offsets written; absent without one. */
-export interface SessionTimes {
-  start?: DateTime;
-  end?: DateTime;
-}
-
-/** Parses each distinct pair of texts once: thousands of sessions share a few dozen slots. */
-export function sessionTimesReader(): (session: Session) => SessionTimes {
-  const parsed = new Map<string, SessionTimes>();
-  return (session) => {
-    const startText = session.TimeSlot?.StartTime?.EventTime;
-    const endText = session.TimeSlot?.EndTime?.EventTime;
-    if (typeof startText !== 'string') return {};
-    const key = startText + '\u0000' + String(endText);
-    let times = parsed.get(key);
-    if (times === undefined) {
-      const start = parseEventTime(startText);
-      times = start ? { start, end: parseEventTime(endText) } : {};
-      parsed.set(key, times);
-    }
-    return times;
-  };
-}
-
 /**
  * Builds the screen for a mode: the Sessions List takes its cards from the visible sessions but its
  * slots and days from every session of the event; My Schedule takes both from the schedule.
@@ -126,25 +101,19 @@ function isNone(value: SessionDate): value is typeof NO_TIME_SLOT_VALUE {
   return value === NO_TIME_SLOT_VALUE;
 }
 
-function instantKey(start: DateTime, end: DateTime): string {
-  return start.toMillis() + '|' + end.toMillis();
-}
-
-/** The cards' sessions by the instants of their slot, in `sessions` order; untimed ones apart. */
+/** The cards' sessions by the instants of their slot, in `sessions` order; those without a slot apart. */
 function sessionsBySlot(sessions: readonly Session[]): { timed: Map<string, Session[]>; untimed: Session[] } {
-  const timesOf = sessionTimesReader();
   const timed = new Map<string, Session[]>();
   const untimed: Session[] = [];
   for (const session of sessions) {
-    const { start, end } = timesOf(session);
-    if (start === undefined) untimed.push(session);
-    // A start without a readable end fits no slot at all.
-    else if (end !== undefined) {
-      const key = instantKey(start, end);
-      const list = timed.get(key);
-      if (list) list.push(session);
-      else timed.set(key, [session]);
+    const slot = slotOf(session);
+    if (slot === undefined) {
+      untimed.push(session);
+      continue;
     }
+    const list = timed.get(slot.key);
+    if (list) list.push(session);
+    else timed.set(slot.key, [session]);
   }
   return { timed, untimed };
 }
@@ -230,8 +199,8 @@ export function sessionPages(
         span.StartTime === NO_TIME_SLOT_VALUE
           ? cardsFor(NO_TIME_SLOT_VALUE, untimed)
           : cardsFor(
-              instantKey(span.StartTime, span.EndTime),
-              timed.get(instantKey(span.StartTime, span.EndTime)),
+              instantsKey(span.StartTime, span.EndTime),
+              timed.get(instantsKey(span.StartTime, span.EndTime)),
             );
       return {
         span,
