@@ -6,6 +6,7 @@ import {
   type ConnectionLimits,
 } from './connectionLimits';
 import { openDatabase } from './db';
+import { DEFAULT_FOLLOW_EVERY_SECONDS, ScheduleFollower, type FollowedSchedule } from './import/follower';
 import { requestForLog } from './requestLog';
 import { apiRoutes } from './routes/api/index';
 import { organiserRoutes } from './routes/organiser';
@@ -56,6 +57,12 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   /** Origins besides the server's own that the app may send requests to (a data API elsewhere). */
   connectSources?: string[];
+  /** Schedules to follow at their live addresses, each re-imported into its event (see follower.ts). */
+  followSchedules?: FollowedSchedule[];
+  /** How long after each fetch of a followed schedule the next one starts. */
+  followEveryMs?: number;
+  /** Where the followers' log lines go (standard output by default). */
+  followLog?: (line: string) => void;
   /** Milliseconds since 1970; tests pass a fake clock to exercise token expiry and throttling. */
   now?: () => number;
 }
@@ -90,7 +97,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   limitConnections(app.server, limits, options.trustProxy);
   app.setErrorHandler(answerError);
   addSecurityHeaders(app, options.connectSources);
+  const followers = (options.followSchedules ?? []).map(
+    (followed) =>
+      new ScheduleFollower({
+        ...followed,
+        imports: stores.scheduleImports,
+        everyMs: options.followEveryMs ?? DEFAULT_FOLLOW_EVERY_SECONDS * 1000,
+        log: options.followLog ?? ((line) => console.log(line)),
+        // Instances on one database follow each address once between them.
+        holdsDuty: () => engine.holdsDuty(`follow-schedule ${followed.eventId} ${followed.url}`),
+      }),
+  );
+  app.addHook('onReady', async () => followers.forEach((follower) => follower.start()));
   app.addHook('onClose', async () => {
+    await Promise.all(followers.map((follower) => follower.stop()));
     await engine.close();
   });
   app.setNotFoundHandler(async (request, reply) =>

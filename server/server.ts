@@ -5,12 +5,15 @@
  * --log (request log on standard output), --trust-proxy ADDRESSES (the reverse proxies whose
  * X-Forwarded-For names the client), --request-timeout SECONDS (30), --idle-timeout SECONDS (72),
  * --max-connections N (4096), --max-connections-per-address N (1024; trusted proxies aside),
- * --connect-src ORIGINS (a data API elsewhere that the app may call).
+ * --connect-src ORIGINS (a data API elsewhere that the app may call), --follow-schedule EVENT_ID=URL
+ * (a schedule to re-import from its live address; repeatable) and --follow-every SECONDS (300, the
+ * time between its fetches).
  */
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS, buildServer } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import { DEFAULT_FOLLOW_EVERY_SECONDS, parseFollowedSchedule } from './import/follower';
 import { loadOrCreateOrganiserKey } from './organiserKey';
 import { parseConnectSources } from './securityHeaders';
 import { DEMO_USER, SOLO_USER } from './seed/demoConferences';
@@ -52,6 +55,8 @@ async function main(): Promise<void> {
       'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
       'connect-src': { type: 'string' },
+      'follow-schedule': { type: 'string', multiple: true },
+      'follow-every': { type: 'string' },
     },
     strict: true,
   });
@@ -83,6 +88,9 @@ async function main(): Promise<void> {
   };
   const trustProxy = parseTrustProxy(values['trust-proxy']);
   const connectSources = parseConnectSources(values['connect-src']);
+  const followSchedules = (values['follow-schedule'] ?? []).map(parseFollowedSchedule);
+  const followEveryMs =
+    wholeNumber(values['follow-every'], 'follow-every', DEFAULT_FOLLOW_EVERY_SECONDS, 10) * 1000;
   // Nothing is written before here: a refusal leaves no files behind.
   checkDatabaseFolder(dbPath);
   await checkPortFree(values.host, port);
@@ -98,6 +106,8 @@ async function main(): Promise<void> {
     trustProxy,
     connectionLimits,
     connectSources,
+    followSchedules,
+    followEveryMs,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
@@ -120,6 +130,10 @@ async function main(): Promise<void> {
           ]
         : []),
       `  Token:         POST ${url}auth/token    Data API: ${url}api/v1/`,
+      ...followSchedules.map(
+        (followed) =>
+          `  Following:     event ${followed.eventId} from ${followed.url}, every ${followEveryMs / 1000} s`,
+      ),
       `  Organiser key: from ${organiser.source} (npm run organiser reads it there)`,
     ].join('\n'),
   );
