@@ -91,6 +91,8 @@ export default defineConfig(({ mode }) => {
           clientsClaim: false,
           cleanupOutdatedCaches: true,
           runtimeCaching: [],
+          // A tap on a reminder shown through the worker (phones) brings the app to the front.
+          importScripts: ['notice-taps.js'],
         },
       }),
       manifestLinkedByThePage(),

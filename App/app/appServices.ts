@@ -18,8 +18,11 @@ import type { SessionChanges } from '../services/SessionChanges';
 import type { SessionsFactory } from '../services/SessionsFactory';
 import type { SignIn } from '../services/SignIn';
 import type { SignOut } from '../services/SignOut';
+import type { ReminderChoices } from '../services/ReminderChoices';
+import type { Reminders } from '../services/Reminders';
 import type { SqlDataUtility } from '../services/SqlDataUtility';
 import type { Navigator } from './Navigator';
+import type { SessionLinks } from '../core/sessionLink';
 
 /** What the sign-in screen needs: built at once, before the rest of the app has arrived. */
 export interface StartServices {
@@ -40,6 +43,8 @@ export interface StartServices {
   /** The start-up steps, run once per run when the platform is ready. */
   startup: StartupSteps<AuthenticationCtrl>;
   navigator: Navigator;
+  /** Links to sessions: made here, and the one the run was started from. */
+  links: SessionLinks;
   /** Settles once the rest of the app has arrived and the screens behind the sign-in can be built. */
   whenComplete(): Promise<void>;
 }
@@ -68,6 +73,10 @@ export interface AppServices extends StartServices {
   data: DataFactory;
   /** The sign-out use case. */
   signOut: SignOut;
+  /** The attendee's reminder choices, kept on the device. */
+  reminderChoices: ReminderChoices;
+  /** The reminders given while the app runs. */
+  reminders: Reminders;
 }
 
 export interface App extends AppServices {

@@ -12,6 +12,7 @@ import { EventsFactory } from '../services/EventsFactory';
 import { SignIn } from '../services/SignIn';
 import { SqlDataUtility } from '../services/SqlDataUtility';
 import { StorageKeeper } from '../services/StorageKeeper';
+import { SessionLinks } from '../core/sessionLink';
 import type { StartServices } from './appServices';
 import { Navigator } from './Navigator';
 import { SCREEN_STATES, type LogicName } from './screenStates';
@@ -19,7 +20,14 @@ import { SCREEN_STATES, type LogicName } from './screenStates';
 export interface AppStartOptions {
   /** How many screens stay cached at most. */
   screenCacheLimit?: number;
+  /** The app's own address, which links to sessions begin with. */
+  appAddress?: string;
+  /** The address the run was started at: a link to a session is followed after the sign-in. */
+  startAddress?: string;
 }
+
+/** Where links point when the platform names no address of the app (tests, the headless client). */
+const NO_APP_ADDRESS = 'http://127.0.0.1/';
 
 /** The screen logic of the screens behind the sign-in screen. */
 export type LogicBehindSignIn = Exclude<LogicName, 'AuthenticationCtrl'>;
@@ -104,6 +112,7 @@ export function startApp(platform: Platform, settings: Settings, options: AppSta
     signIn,
     startup,
     navigator,
+    links: new SessionLinks(options.appAddress ?? NO_APP_ADDRESS, options.startAddress),
     whenComplete: () => whenComplete,
   };
   return {

@@ -10,6 +10,8 @@ import { RestWrapper } from '../services/RestWrapper';
 import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
 import { SignOut } from '../services/SignOut';
+import { ReminderChoices } from '../services/ReminderChoices';
+import { Reminders } from '../services/Reminders';
 import { reactiveHolder, startApp, type AppStart, type AppStartOptions } from './appStart';
 import type { App, AppServices } from './appServices';
 import { homeCtrlOf, SCREEN_LOGIC } from './screenLogic';
@@ -90,8 +92,24 @@ export function completeApp(start: AppStart): App {
     log,
   });
   const signOut = new SignOut({ bus, sql, data, events, auth, log });
+  const reminderChoices = new ReminderChoices(platform.deviceStore);
+  const reminders = new Reminders({
+    schedule: () => sessions.getUserSessionList(),
+    eventId: () => events.eventId,
+    choices: reminderChoices,
+    clock: platform.clock,
+    timer: platform.timer,
+    notifications: platform.notifications,
+    toasts: platform.toasts,
+    log,
+    open: (session) => void navigator.go('app.session', { sessionId: String(session.Id) }),
+  });
+  // Only where someone sees them: the headless client reminds nobody.
+  if (platform.toasts !== undefined || platform.notifications !== undefined) reminders.start();
   const services: AppServices = {
     ...start.services,
+    reminderChoices,
+    reminders,
     community,
     profile,
     evaluations,

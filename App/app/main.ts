@@ -35,6 +35,10 @@ import { WebFileSharing } from '../platform/web/WebFileSharing';
 import { IonicToasts } from '../platform/web/IonicToasts';
 import { loadOverlays } from '../platform/web/overlaysOnDemand';
 import { WindowExternalBrowser } from '../platform/web/WindowExternalBrowser';
+import { LocalDeviceStore } from '../platform/web/LocalDeviceStore';
+import { WebClipboard } from '../platform/web/WebClipboard';
+import { WebLinkSharing } from '../platform/web/WebLinkSharing';
+import { WebNotifications } from '../platform/web/WebNotifications';
 import type { Platform } from '../core/ports';
 import AppRoot, { type StartNotice } from './AppRoot.vue';
 import { startApp, type AppStart } from './appStart';
@@ -59,6 +63,10 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
     toasts: new IonicToasts(),
     persistentStorage: new BrowserPersistentStorage(),
     deviceTokens: new LocalDeviceTokens(),
+    notifications: new WebNotifications(),
+    linkSharing: new WebLinkSharing(),
+    clipboard: new WebClipboard(),
+    deviceStore: new LocalDeviceStore(),
     dialogs: new IonicDialogs(),
     loading: new IonicLoadingOverlay(),
     log: new ConsoleLogSink(),
@@ -123,7 +131,10 @@ function start(): void {
   if (problems.length > 0) return showSettingsProblems(problems);
 
   const databases = new WebSqlDatabases();
-  const appStart = startApp(webPlatform(settings, databases), settings);
+  const appStart = startApp(webPlatform(settings, databases), settings, {
+    appAddress: new URL(import.meta.env.BASE_URL, window.location.href).href,
+    startAddress: window.location.href,
+  });
   const { navigator } = appStart.services;
   const frame = shallowReactive<{ value?: HomeCtrl }>({});
   const notice = reactive<{ value: StartNotice | null }>({ value: null });

@@ -37,6 +37,7 @@ const calendarHandOverOf = (app: AppServices): CalendarHandOverDeps => ({
   clock: app.platform.clock,
   events: app.events,
   log: app.log,
+  alarmMinutes: () => app.reminderChoices.minutes,
 });
 
 /**
@@ -56,6 +57,11 @@ export const SCREEN_LOGIC: Readonly<Record<LogicBehindSignIn, ScreenLogicFactory
       changes: app.sessionChanges,
       clock: app.platform.clock,
       toasts: app.platform.toasts,
+      reminders: {
+        choices: app.reminderChoices,
+        notifications: app.platform.notifications,
+        toasts: app.platform.toasts,
+      },
     }),
   SessionDetailCtrl: (app, place) =>
     new SessionDetailCtrl(
@@ -67,6 +73,14 @@ export const SCREEN_LOGIC: Readonly<Record<LogicBehindSignIn, ScreenLogicFactory
         calendar: calendarHandOverOf(app),
         changes: app.sessionChanges,
         toasts: app.platform.toasts,
+        share: {
+          linkSharing: app.platform.linkSharing,
+          clipboard: app.platform.clipboard,
+          toasts: app.platform.toasts,
+          links: app.links,
+          log: app.log,
+          eventId: () => app.events.eventId,
+        },
       },
       place,
     ),
@@ -104,6 +118,8 @@ export const SCREEN_LOGIC: Readonly<Record<LogicBehindSignIn, ScreenLogicFactory
       navigator: app.navigator,
       reachability: app.platform.reachability,
       dialogs: app.platform.dialogs,
+      links: app.links,
+      toasts: app.platform.toasts,
     }),
   InfoCenterCtrl: (app) => new InfoCenterCtrl({ events: app.events, navigator: app.navigator, bus: app.bus }),
   ProfileCtrl: (app) => new ProfileCtrl({ profile: app.profile }),

@@ -84,7 +84,8 @@ describe('the start-up', () => {
       const app = await startRun({ online });
       expect(app.navigator.current.name).toBe('app.login');
       expect(app.platform.dialogs.shown).toEqual([]);
-      expect(app.platform.timer.count).toBe(1);
+      // One timer for the change poll, one for the reminders.
+      expect(app.platform.timer.count).toBe(2);
       expect(app.http.commonDefaults.Authorization).toBeUndefined();
     },
   );
@@ -176,7 +177,8 @@ describe('the start-up', () => {
       level,
       text: expect.stringMatching(/^crash-report client/),
     });
-    expect(app.platform.timer.count).toBe(1);
+    // One timer for the change poll, one for the reminders.
+    expect(app.platform.timer.count).toBe(2);
   });
 
   it('runs once per run: a sign-in screen built again reuses nothing, and one timer and one listener go on', async () => {
@@ -196,7 +198,8 @@ describe('the start-up', () => {
     again.userName = DEMO_USER.userName;
     again.password = DEMO_USER.password;
     await again.login();
-    expect(next.platform.timer.count).toBe(1);
+    // One timer for the change poll, one for the reminders.
+    expect(next.platform.timer.count).toBe(2);
     const communityReads = () =>
       next.platform.log.texts().filter((text) => /community members in local storage$/.test(text)).length;
     const before = communityReads();

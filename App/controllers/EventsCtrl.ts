@@ -7,11 +7,30 @@ import type { EventsFactory } from '../services/EventsFactory';
 import { sameId } from '../services/ids';
 import type { Event, EventId } from '../services/records';
 import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
+import type { SessionLinks, SessionLinkTarget } from '../core/sessionLink';
+import type { Toasts } from '../core/ports';
+import type { Session } from '../services/records';
+
+/** Said when a shared link names an event that this sign-in cannot open. */
+export const LINK_EVENT_CLOSED_TEXT = 'The shared session belongs to an event you cannot open.';
+/** Said when a shared link names a session that is no longer in the event's programme. */
+export const LINK_SESSION_GONE_TEXT = 'The shared session is no longer in the programme.';
 
 export interface EventsCtrlDeps {
   events: EventsFactory;
-  /** The data coordinator: the event list, always as the local events table holds it. */
-  data: { getAllEvents(): Promise<Event[] | NoResult> };
+  /**
+   * The data coordinator: the event list, always as the local events table holds it; for a shared
+   * link, the end of the selected event's pull and its sessions.
+   */
+  data: {
+    getAllEvents(): Promise<Event[] | NoResult>;
+    whenEventLoaded(): Promise<void>;
+    getSessionById(sessionId: unknown): Session | undefined;
+  };
+  /** The link the run was started from, followed once the list is there. */
+  links: Pick<SessionLinks, 'take'>;
+  /** Says why a shared link leads nowhere; absent where nobody sees the screen. */
+  toasts?: Toasts;
   bus: NotificationBus;
   navigator: Navigation;
   reachability: Reachability;
@@ -48,7 +67,35 @@ export class EventsCtrl implements ScreenLogic {
     if (delivered === NO_RESULT) return;
     this.list = delivered;
     this.deps.events.events = delivered;
+    const link = this.deps.links.take();
+    if (link !== undefined && (await this.followLink(link, delivered))) return;
     if (delivered.length === 1) await this.chooseOnlyEvent(delivered[0]);
+  }
+
+  /**
+   * Opens the event of a shared link, then its session once the pull has ended, with the event's home
+   * screen behind it. False when the event is not one of the list: the screen then goes on as usual.
+   */
+  private async followLink(link: SessionLinkTarget, list: Event[]): Promise<boolean> {
+    const { data, navigator, toasts, reachability, dialogs } = this.deps;
+    const event = list.find((candidate) => sameId(candidate.Id, link.eventId));
+    if (event === undefined) {
+      toasts?.show(LINK_EVENT_CLOSED_TEXT);
+      return false;
+    }
+    if (!reachability.isOnline()) {
+      // The event's data is pulled anew on every choice: only the list stays offline.
+      await dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
+      return true;
+    }
+    await this.chooseOnlyEvent(event);
+    await data.whenEventLoaded();
+    if (data.getSessionById(link.sessionId) === undefined) {
+      toasts?.show(LINK_SESSION_GONE_TEXT);
+      return true;
+    }
+    await navigator.go('app.session', { sessionId: link.sessionId });
+    return true;
   }
 
   /** Opens the home screen of the event tapped; a different event than the selected one is pulled anew. */
@@ -67,7 +114,7 @@ export class EventsCtrl implements ScreenLogic {
     await navigator.go('app.home', {}, { reload: true });
   }
 
-  /** With a single event there is nothing to choose: it becomes the start of a new history. */
+  /** With a single event (or a shared link's) there is nothing to choose: it starts a new history. */
   private async chooseOnlyEvent(event: Event): Promise<void> {
     const { events, bus, navigator } = this.deps;
     events.eventId = event.Id;

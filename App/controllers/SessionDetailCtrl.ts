@@ -10,6 +10,7 @@ import type { Toasts } from '../core/ports';
 import type { SessionChanges } from '../services/SessionChanges';
 import { isInSchedule, tellClashes, type ScheduleChanges } from './SessionsCtrl';
 import { personName } from '../services/personName';
+import { shareSession, type SessionShareDeps, type ShareOutcome } from './sessionShare';
 
 export const SESSION_DETAILS_TITLE = 'Session Details';
 export const SPEAKERS_HEADER = 'Speakers';
@@ -28,6 +29,8 @@ export interface SessionDetailCtrlDeps {
   changes: Pick<SessionChanges, 'changeOf' | 'markSeen'>;
   /** Tells of a clash after an add; absent where nobody sees the screen. */
   toasts?: Toasts;
+  /** What shares a link to the session, and the selected event it belongs to; absent: no "Share". */
+  share?: SessionShareDeps & { eventId(): unknown };
 }
 
 /** A speaker row; an entry that names no member has no id and blank texts. */
@@ -109,6 +112,8 @@ export class SessionDetailCtrl implements ScreenLogic {
   changeLines: string[] = [];
   /** True while the session's calendar file is being handed over. */
   exporting = false;
+  /** True while the share sheet is open. */
+  sharing = false;
 
   private readonly deps: Readonly<SessionDetailCtrlDeps>;
 
@@ -166,6 +171,23 @@ export class SessionDetailCtrl implements ScreenLogic {
       });
     } finally {
       this.exporting = false;
+    }
+  }
+
+  /** Offered for a session on display where the platform can share or copy its link. */
+  get canShare(): boolean {
+    return this.session !== undefined && this.deps.share !== undefined;
+  }
+
+  /** Hands the session's title, day and time, room and link to the share sheet, or copies the link. */
+  async share(): Promise<ShareOutcome | 'unavailable'> {
+    const { share } = this.deps;
+    if (this.session === undefined || share === undefined || this.sharing) return 'unavailable';
+    this.sharing = true;
+    try {
+      return await shareSession(share, share.eventId(), this.session);
+    } finally {
+      this.sharing = false;
     }
   }
 

@@ -22,6 +22,7 @@ import {
   type SessionFilters,
 } from '../services/sessionSearch';
 import type { SessionDate, SessionsFactory, SessionTimeSpan } from '../services/SessionsFactory';
+import { ReminderControls, type ReminderControlsDeps } from './ReminderControls';
 
 /** What the schedule control of a card shows. */
 export type ScheduleControlState = 'busy' | 'none' | 'add' | 'remove';
@@ -46,6 +47,8 @@ export interface SessionsCtrlDeps {
   clock: Clock;
   /** Tells of a clash after an add; absent where nobody sees the screen. */
   toasts?: Toasts;
+  /** My Schedule's reminder choices; absent where nobody is reminded. */
+  reminders?: ReminderControlsDeps;
 }
 
 /** What a card carries besides its texts: the "Changed" mark and, in My Schedule, its clash line. */
@@ -109,11 +112,19 @@ export class SessionsCtrl implements ScreenLogic {
   addRemoveSessionAjax: Record<string, boolean> = {};
   /** True while My Schedule's calendar file is being handed over. */
   exporting = false;
+  /** My Schedule's reminder controls; absent where nobody is reminded. */
+  readonly reminders?: ReminderControls;
 
   private readonly deps: Readonly<SessionsCtrlDeps>;
 
   constructor(deps: SessionsCtrlDeps) {
     this.deps = unproxied(deps);
+    if (deps.reminders) this.reminders = new ReminderControls(deps.reminders);
+  }
+
+  /** My Schedule shows its reminder controls once it lists a session. */
+  get showsReminders(): boolean {
+    return this.mode === 'My' && this.reminders !== undefined && this.sessions.length > 0;
   }
 
   onAboutToBeShown(screen: ScreenPlace): void {

@@ -11,6 +11,8 @@ export interface CalendarHandOverDeps {
   clock: Clock;
   events: EventsFactory;
   log: Log;
+  /** Minutes before each session that the phone's calendar reminds of it (the attendee's choice); none without. */
+  alarmMinutes?: () => number;
 }
 
 export const CALENDAR_TYPE = 'text/calendar';
@@ -43,6 +45,7 @@ export async function handOverCalendar(
     calendarName: names.calendarName,
     sessions,
     nowMs: deps.clock.now(),
+    alarmMinutes: deps.alarmMinutes?.() ?? 0,
   });
   const note = leftOutNote(leftOut.length);
   // A calendar without a single entry is no use to anyone: only the note says why nothing came.

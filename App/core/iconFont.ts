@@ -19,6 +19,7 @@ export const ICON_CODE_POINTS = {
   Logout: 0xe933,
   Calendar: 0xe934,
   Warning: 0xe935,
+  Share: 0xe936,
 } as const;
 
 export type IconName = keyof typeof ICON_CODE_POINTS;

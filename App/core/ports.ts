@@ -139,11 +139,63 @@ export interface LogSink {
   error(text: string, value?: unknown): void;
 }
 
-/** Everything the composition root needs from the platform. */
-/** A short message that shows for a few seconds and asks for nothing. */
-export interface Toasts {
-  show(text: string): void;
+/** What a short message offers besides its text: one button that leads somewhere. */
+export interface ToastAction {
+  text: string;
+  run(): void;
 }
+
+/** A short message that shows for a few seconds and asks for nothing; it may offer one action. */
+export interface Toasts {
+  show(text: string, action?: ToastAction): void;
+}
+
+/** Whether the device shows the app's notifications: asked once, on the attendee's word. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** A notification of the system, outside the app's page. */
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** Two notices with one tag are one: the later replaces the earlier. */
+  tag: string;
+  /** Runs when the attendee taps the notice; the app is brought to the front first. */
+  onTap(): void;
+}
+
+/** The system's notifications. */
+export interface SystemNotifications {
+  permission(): NotificationPermission;
+  /** Asks the attendee; the browser asks at most once and answers from memory after that. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Shows a notice; fails when the system refused it (no permission, a policy). */
+  show(notice: SystemNotice): Promise<Result<void, Error>>;
+}
+
+/** A text and a link for the device's share sheet. */
+export interface SharedLink {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The device's share sheet for texts and links; "unavailable" where the browser has none. */
+export interface LinkSharing {
+  share(link: SharedLink): Promise<Result<'shared' | 'cancelled' | 'unavailable', Error>>;
+}
+
+/** Puts a text on the device's clipboard. */
+export interface Clipboard {
+  writeText(text: string): Promise<Result<void, Error>>;
+}
+
+/** Small values that the device keeps across runs and sign-ins (the attendee's choices). */
+export interface DeviceStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+}
+
+/** Everything the composition root needs from the platform. */
 
 /** A file that the app made for the user to keep (a calendar file, say). */
 export interface SharedFile {
@@ -198,6 +250,14 @@ export interface Platform {
   persistentStorage?: PersistentStorage;
   /** Absent where nothing outlives a run (the headless client): sign-ins then send no device token. */
   deviceTokens?: DeviceTokenStore;
+  /** Absent where the platform shows no notifications: reminders are then short messages only. */
+  notifications?: SystemNotifications;
+  /** Absent where there is no share sheet for links. */
+  linkSharing?: LinkSharing;
+  /** Absent where there is no clipboard. */
+  clipboard?: Clipboard;
+  /** Where the attendee's choices are kept on the device; absent (the headless client): they last for the run. */
+  deviceStore?: DeviceStore;
   dialogs: Dialogs;
   loading: LoadingOverlay;
   log: LogSink;

@@ -50,10 +50,10 @@ describe.each([
   ['NodeHttpClient', (timeoutMs: number) => new NodeHttpClient({ timeoutMs })],
 ] as [string, (timeoutMs: number) => HttpClient][])('the time limit of %s', (_name, clientWith) => {
   it('lets a long answer that keeps arriving complete, however long it takes in all', async () => {
-    const started = performance.now();
+    const started = Date.now();
     const result = await clientWith(LIMIT_MS).send({ method: 'GET', url: `${base}/trickle`, headers: {} });
     // The answer took well over the limit in all, yet no pause between its pieces reached it.
-    expect(performance.now() - started).toBeGreaterThan(LIMIT_MS * 2);
+    expect(Date.now() - started).toBeGreaterThan(LIMIT_MS * 2);
     expect(result.ok).toBe(true);
     expect(result.ok && result.value.bodyText.length).toBe(PIECE.length * PIECES);
   });

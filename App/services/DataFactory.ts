@@ -71,6 +71,8 @@ export class DataFactory {
   sessionEvals?: Evaluation[];
 
   private wired = false;
+  /** The change to the last event selected: settles once its pull has ended. */
+  private selection: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: DataFactoryDeps) {}
 
@@ -79,7 +81,11 @@ export class DataFactory {
     if (this.wired) return;
     this.wired = true;
     const { bus, sql, timer, sync } = this.deps;
-    bus.on('EventSelected', () => void this.onEventSelected());
+    bus.on('EventSelected', () => {
+      this.selection = this.onEventSelected().catch((error: unknown) =>
+        this.deps.log.error('The selected event could not be loaded', error),
+      );
+    });
     bus.on('newDataRetrieved', () => {
       if (isSelected(this.deps.events.eventId)) void this.readLocalData();
     });
@@ -133,6 +139,15 @@ export class DataFactory {
     this.clearStoresAndScreens();
     void sql.initialize();
     await sync.pullAllData();
+  }
+
+  /**
+   * Settles once the event selected last has been pulled and the sessions store holds what the pull
+   * wrote (the store's refills are read in order after the writes), whatever the pull's outcome.
+   */
+  async whenEventLoaded(): Promise<void> {
+    await this.selection;
+    await this.readSessionData();
   }
 
   /** The stored sign-in: the single config row, none without exactly one row, no result when unreadable. */

@@ -129,6 +129,109 @@ describe('sessionsCalendar', () => {
   });
 });
 
+/** Each entry's alarms as the parser reads them: action, what it says, and seconds from the start. */
+function alarmsOf(text: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  return calendar.getAllSubcomponents('vevent').map((vevent) =>
+    vevent.getAllSubcomponents('valarm').map((valarm) => {
+      const trigger = valarm.getFirstPropertyValue('trigger') as ICAL.Duration;
+      return {
+        action: valarm.getFirstPropertyValue('action'),
+        description: valarm.getFirstPropertyValue('description'),
+        related: valarm.getFirstProperty('trigger')?.getParameter('related') ?? 'START',
+        seconds: trigger.toSeconds(),
+      };
+    }),
+  );
+}
+
+describe('the reminders of the calendar file', () => {
+  const slot: [string, string] = ['2027-05-06T09:00:00-07:00', '2027-05-06T10:00:00-07:00'];
+
+  it.each([
+    { minutes: 5, seconds: -300 },
+    { minutes: 10, seconds: -600 },
+    { minutes: 15, seconds: -900 },
+  ])('gives every entry one display alarm $minutes minutes before its start', ({ minutes, seconds }) => {
+    const sessions = [session(1, slot), session(2, null), session(3, slot, { Title: 'Keynote' })];
+    const { text } = sessionsCalendar({
+      eventId: 1,
+      calendarName: 'E',
+      sessions,
+      nowMs: NOW,
+      alarmMinutes: minutes,
+    });
+    expect(alarmsOf(text)).toEqual([
+      [{ action: 'DISPLAY', description: 'Session 1', related: 'START', seconds }],
+      [{ action: 'DISPLAY', description: 'Keynote', related: 'START', seconds }],
+    ]);
+  });
+
+  it.each([{ alarmMinutes: 0 }, { alarmMinutes: undefined }])(
+    'has no alarm with $alarmMinutes minutes',
+    ({ alarmMinutes }) => {
+      const { text } = sessionsCalendar({
+        eventId: 1,
+        calendarName: 'E',
+        sessions: [session(1, slot)],
+        nowMs: NOW,
+        alarmMinutes,
+      });
+      expect(alarmsOf(text)).toEqual([[]]);
+      expect(text).not.toContain('VALARM');
+    },
+  );
+
+  it.each([
+    { case: 'commas, semicolons and a backslash', title: 'Rust, Go; and C\\C++' },
+    { case: 'new lines', title: 'Line one\nLine two' },
+    { case: 'emoji, folded past 75 octets', title: '🚀 Déploiement sans stress '.repeat(4) },
+  ])('says a title with $case exactly, escaped as the entry is', ({ title }) => {
+    const { text } = sessionsCalendar({
+      eventId: 1,
+      calendarName: 'E',
+      sessions: [session(1, slot, { Title: title })],
+      nowMs: NOW,
+      alarmMinutes: 10,
+    });
+    expect(alarmsOf(text)[0][0].description).toBe(title);
+    expect(parsed(text)[0].summary).toBe(title);
+    for (const line of text.split('\r\n'))
+      expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+  });
+
+  it("nests each alarm inside its entry, after the entry's own lines", () => {
+    const { text } = sessionsCalendar({
+      eventId: 1,
+      calendarName: 'E',
+      sessions: [session(1, slot, { Room: { Name: 'Hall' }, Description: 'About it' })],
+      nowMs: NOW,
+      alarmMinutes: 10,
+    });
+    const entry = text.slice(text.indexOf('BEGIN:VEVENT'), text.indexOf('END:VCALENDAR'));
+    // Each line by its name; BEGIN and END lines whole, to show what they open and close.
+    const names = entry.split('\r\n').map((line) => (/^(BEGIN|END):/.test(line) ? line : line.split(':')[0]));
+    expect(names).toEqual([
+      'BEGIN:VEVENT',
+      'UID',
+      'DTSTAMP',
+      'DTSTART',
+      'DTEND',
+      'SUMMARY',
+      'LOCATION',
+      'DESCRIPTION',
+      'BEGIN:VALARM',
+      'ACTION',
+      'DESCRIPTION',
+      'TRIGGER',
+      'END:VALARM',
+      'END:VEVENT',
+      '',
+    ]);
+    expect(entry).toContain('ACTION:DISPLAY\r\nDESCRIPTION:Session 1\r\nTRIGGER:-PT10M\r\n');
+  });
+});
+
 describe('foldLine', () => {
   it('never splits a character and keeps every octet', () => {
     const line = 'SUMMARY:' + '🚀'.repeat(40);

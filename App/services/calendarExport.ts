@@ -2,7 +2,9 @@
  * Sessions as an iCalendar file, so that an attendee can carry My Schedule, or one session, into the
  * phone's calendar. Each session is one VEVENT whose UID comes from the event and session ids, so a
  * second export updates the calendar's entries instead of adding copies. Times are written in UTC,
- * computed from the event's own offset, so every calendar shows them right wherever it is.
+ * computed from the event's own offset, so every calendar shows them right wherever it is. Each
+ * entry may carry a reminder (a display alarm some minutes before its start), which the phone's
+ * calendar gives even while the app is closed.
  */
 import { DateTime } from 'luxon';
 import { slotOf } from './sessionTimes';
@@ -23,6 +25,8 @@ export interface CalendarExportInput {
   sessions: readonly Session[];
   /** When the file is made: each VEVENT's DTSTAMP. */
   nowMs: number;
+  /** Minutes before each start that the calendar reminds of it; 0 or absent: no reminder. */
+  alarmMinutes?: number;
 }
 
 /** Where the UIDs are said to come from: this app, so they never collide with other calendars' ids. */
@@ -81,12 +85,24 @@ function description(session: Session): string {
   return lines.join('\n');
 }
 
+/** A display alarm `minutes` before the entry's start, saying the session's title. */
+function alarm(session: Session, minutes: number): string[] {
+  return [
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    `DESCRIPTION:${escapeText(session.Title ?? '')}`,
+    `TRIGGER:-PT${minutes}M`,
+    'END:VALARM',
+  ];
+}
+
 function sessionEvent(
   eventId: EventId,
   session: Session,
   start: DateTime,
   end: DateTime,
   stamp: string,
+  alarmMinutes: number,
 ): string[] {
   const lines = [
     'BEGIN:VEVENT',
@@ -100,6 +116,7 @@ function sessionEvent(
   if (room) lines.push(`LOCATION:${escapeText(room)}`);
   const text = description(session);
   if (text) lines.push(`DESCRIPTION:${escapeText(text)}`);
+  if (alarmMinutes > 0) lines.push(...alarm(session, alarmMinutes));
   lines.push('END:VEVENT');
   return lines;
 }
@@ -119,7 +136,10 @@ export function sessionsCalendar(input: CalendarExportInput): CalendarExport {
   for (const session of input.sessions) {
     const times = slotOf(session);
     if (times === undefined) leftOut.push(session);
-    else lines.push(...sessionEvent(input.eventId, session, times.start, times.end, stamp));
+    else
+      lines.push(
+        ...sessionEvent(input.eventId, session, times.start, times.end, stamp, input.alarmMinutes ?? 0),
+      );
   }
   lines.push('END:VCALENDAR');
   return { text: lines.map(foldLine).join('\r\n') + '\r\n', leftOut };

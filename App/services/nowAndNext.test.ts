@@ -51,8 +51,10 @@ const CASES: [string, string, number[], number[], number | null][] = [
   ['the last minute of a slot', '2027-05-06T09:59:00-07:00', [1], [2], 0],
   ['the end of one slot is the start of the next', '2027-05-06T10:00:00-07:00', [2], [4], 1],
   ['late evening, before the last session', '2027-05-06T22:30:00-07:00', [], [4], 2],
-  ['after the last session of the day', '2027-05-06T23:45:00-07:00', [], [], null],
-  ['the second day', '2027-05-07T09:30:00-07:00', [5], [], null],
+  ['after the last session of the day: the next day', '2027-05-06T23:45:00-07:00', [], [5], null],
+  ['just after midnight, before the second day', '2027-05-07T00:30:00-07:00', [], [5], null],
+  ['the second day, its last session on', '2027-05-07T09:30:00-07:00', [5], [], null],
+  ['after the event last session', '2027-05-07T10:30:00-07:00', [], [], null],
   ['the day after the event', '2027-05-08T09:30:00-07:00', [], [], null],
 ];
 
@@ -133,9 +135,11 @@ describe('nowNextStrip', () => {
     at(1, 'Zeta', '2027-05-06T09:00:00-07:00', '2027-05-06T10:00:00-07:00', 'Hall'),
     at(2, 'Alpha', '2027-05-06T09:30:00-07:00', '2027-05-06T10:30:00-07:00'),
     at(3, 'Later', '2027-05-06T13:00:00-07:00', '2027-05-06T13:45:00-07:00', 'Room B'),
+    at(4, 'Keynote', '2027-05-08T09:00:00-07:00', '2027-05-08T10:00:00-07:00', 'Hall'),
+    at(5, 'Closing', '2027-05-08T16:00:00-07:00', '2027-05-08T16:30:00-07:00'),
   ];
-  const outline = (instant: string) => {
-    const strip = nowNextStrip(all, all, Date.parse(instant));
+  const outline = (instant: string, schedule = all) => {
+    const strip = nowNextStrip(schedule, all, Date.parse(instant));
     return (
       strip && {
         now: strip.now.map(({ title, times, room }) => ({ title, times, room })),
@@ -157,7 +161,40 @@ describe('nowNextStrip', () => {
       },
     ],
     ['nothing now, something next', '2027-05-06T11:00:00-07:00', { now: [], next: ['Later'] }],
-    ['nothing left today', '2027-05-06T14:00:00-07:00', undefined],
-    ['another day', '2027-05-07T09:45:00-07:00', undefined],
+    [
+      'nothing left today: the first of a later day',
+      '2027-05-06T14:00:00-07:00',
+      { now: [], next: ['Keynote'] },
+    ],
+    ['a day of the event without sessions', '2027-05-07T09:45:00-07:00', { now: [], next: ['Keynote'] }],
+    [
+      'the last day, its last session on',
+      '2027-05-08T16:10:00-07:00',
+      { now: [{ title: 'Closing', times: '4:00 pm - 4:30 pm', room: undefined }], next: [] },
+    ],
+    ['after the event last session', '2027-05-08T17:00:00-07:00', undefined],
+    ['the day before the event', '2027-05-05T20:00:00-07:00', undefined],
   ])('%s', (_case, instant, expected) => expect(outline(instant)).toEqual(expected));
+
+  it.each([
+    {
+      case: 'a later day, with its weekday',
+      instant: '2027-05-06T14:00:00-07:00',
+      times: 'Sat 9:00 am - 10:00 am',
+    },
+    {
+      case: 'the last minute of the day before',
+      instant: '2027-05-07T23:59:00-07:00',
+      times: 'Sat 9:00 am - 10:00 am',
+    },
+    { case: 'the same day, without', instant: '2027-05-08T08:00:00-07:00', times: '9:00 am - 10:00 am' },
+  ])('writes the time of the next session on $case', ({ instant, times }) => {
+    expect(nowNextStrip([all[3]], all, Date.parse(instant))?.next.map((entry) => entry.times)).toEqual([
+      times,
+    ]);
+  });
+
+  it('shows nothing after the last session of My Schedule, though the event goes on', () => {
+    expect(outline('2027-05-06T14:00:00-07:00', all.slice(0, 3))).toBeUndefined();
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * What is on now and what comes next in My Schedule, reckoned in the event's own time whatever the
- * device's zone. Outside the event's days there is neither: the event's days are those its sessions
- * fall on, each in the offset its times are written in.
+ * device's zone. Before the event's first day there is neither: the event's days are those its
+ * sessions fall on, each in the offset its times are written in. After the day's last session the
+ * next one is on a later day of the event; after the event's last session nothing comes next.
  */
 import { DateTime } from 'luxon';
 import { sameEventDay, slotOf, type SlotTimes } from './sessionTimes';
@@ -10,7 +11,7 @@ import type { Session } from './records';
 export interface NowAndNext {
   /** The scheduled sessions under way at this instant (start included, end excluded). */
   now: Session[];
-  /** The scheduled sessions with the earliest start still to come today, all of them when several share it. */
+  /** The scheduled sessions with the earliest start still to come (today or a later day), all of them when several share it. */
   next: Session[];
 }
 
@@ -36,9 +37,15 @@ export function eventDayOf(allSessions: readonly Session[], nowMs: number): Date
   return undefined;
 }
 
+/** Whether `nowMs` lies before the first day of the event that `allSessions` make up. */
+function beforeTheEvent(allSessions: readonly Session[], nowMs: number): boolean {
+  const starts = timed(allSessions).map(({ slot }) => slot.day.toMillis());
+  return starts.length === 0 || nowMs < Math.min(...starts);
+}
+
 /**
- * Now and next for `schedule` (My Schedule, mandatory sessions included) at `nowMs`; both empty when
- * `nowMs` lies on none of the days of `allSessions`.
+ * Now and next for `schedule` (My Schedule, mandatory sessions included) at `nowMs`; both empty
+ * before the first day of `allSessions`. Next looks past tonight, up to the event's last session.
  */
 export function nowAndNext(
   schedule: readonly Session[],
@@ -46,10 +53,14 @@ export function nowAndNext(
   nowMs: number,
 ): NowAndNext {
   const today = eventDayOf(allSessions, nowMs);
-  if (today === undefined) return { now: [], next: [] };
-  const todays = timed(schedule).filter(({ slot }) => sameEventDay(today, slot.start));
-  const now = todays.filter(({ slot }) => slot.startMs <= nowMs && nowMs < slot.endMs);
-  const upcoming = todays.filter(({ slot }) => slot.startMs > nowMs);
+  if (today === undefined && beforeTheEvent(allSessions, nowMs)) return { now: [], next: [] };
+  const mine = timed(schedule);
+  const now = mine.filter(
+    ({ slot }) =>
+      today !== undefined && sameEventDay(today, slot.start) && slot.startMs <= nowMs && nowMs < slot.endMs,
+  );
+  // The day's sessions start before any of a later day: the soonest start is today's while one is left.
+  const upcoming = mine.filter(({ slot }) => slot.startMs > nowMs);
   const soonest = Math.min(...upcoming.map(({ slot }) => slot.startMs));
   const next = upcoming.filter(({ slot }) => slot.startMs === soonest);
   return { now: now.map(({ session }) => session), next: next.map(({ session }) => session) };
@@ -104,7 +115,7 @@ export function openingPlace(pages: readonly PageOutline[], nowMs: number): Open
 export interface StripEntry {
   session: Session;
   title: string;
-  /** "9:00 am - 10:00 am". */
+  /** "9:00 am - 10:00 am"; "Thu 9:00 am - 10:00 am" on a later day than the one of now. */
   times: string;
   /** Absent when the session has no room. */
   room?: string;
@@ -116,19 +127,21 @@ export interface NowNextStrip {
   next: StripEntry[];
 }
 
-function stripEntry(session: Session): StripEntry {
+function stripEntry(session: Session, nowMs: number): StripEntry {
   // Only timed sessions are on now or next.
+  const slot = slotOf(session)!;
+  const laterDay = !sameEventDay(slot.start, DateTime.fromMillis(nowMs));
   return {
     session,
     title: session.Title ?? '',
-    times: slotOf(session)!.rangeText,
+    times: (laterDay ? slot.shortWeekday + ' ' : '') + slot.rangeText,
     room: session.Room ? (session.Room.Name ?? '') : undefined,
   };
 }
 
 const byTitle = (a: Session, b: Session) => (a.Title ?? '').localeCompare(b.Title ?? '', 'en');
 
-/** The strip for My Schedule at `nowMs`; none outside the event's days or when the day holds nothing more. */
+/** The strip for My Schedule at `nowMs`; none before the event or after its last session of My Schedule. */
 export function nowNextStrip(
   schedule: readonly Session[],
   allSessions: readonly Session[],
@@ -137,7 +150,7 @@ export function nowNextStrip(
   const { now, next } = nowAndNext(schedule, allSessions, nowMs);
   if (now.length === 0 && next.length === 0) return undefined;
   return {
-    now: [...now].sort(byTitle).map(stripEntry),
-    next: [...next].sort(byTitle).map(stripEntry),
+    now: [...now].sort(byTitle).map((session) => stripEntry(session, nowMs)),
+    next: [...next].sort(byTitle).map((session) => stripEntry(session, nowMs)),
   };
 }

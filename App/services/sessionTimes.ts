@@ -19,13 +19,16 @@ import { DateTime } from 'luxon';
 import { markRaw } from 'vue';
 import type { Session } from './records';
 
-export type EventTimeFormat = 'h:mm a' | 'dddd' | 'ddd';
+export type EventTimeFormat = 'h:mm a' | 'dddd' | 'ddd' | 'ddd, MMM d' | 'offset';
 
 /** The patterns in the date library's own tokens: "dddd"/"ddd" are its stand-alone weekday names. */
 const FORMAT_TOKENS: Record<EventTimeFormat, string> = {
   'h:mm a': 'h:mm a',
   dddd: 'cccc',
   ddd: 'ccc',
+  'ddd, MMM d': 'ccc, LLL d',
+  // "UTC-07:00": the offset the event's times are written in, for readers elsewhere.
+  offset: "'UTC'ZZ",
 };
 
 /**

@@ -99,7 +99,10 @@ describe('finding sessions, now and next, clashes and changes', () => {
     await expect
       .poll(() => strip.locator('[data-row="now"] .now-next-when').textContent())
       .toMatch(/^11:40 am - 12:30 pm/);
-    expect(await strip.locator('[data-row="next"]').count()).toBe(0);
+    // Nothing more of My Schedule today: next is the first of a later day, with its weekday.
+    await expect
+      .poll(() => strip.locator('[data-row="next"] .now-next-when').allTextContents())
+      .toEqual([expect.stringMatching(/^Thu \d{1,2}:\d\d [ap]m - /)]);
     // The strip sits between the event's title and the tiles, and leaves the tiles their width.
     const [title, stripBox, tiles] = await Promise.all(
       ['.home-event-title', '.now-next', '.home-tiles'].map((selector) =>

@@ -244,7 +244,8 @@ describe('the change poll', () => {
     app.platform.timer.advance(1);
     app.platform.timer.advance(30_000);
     await waitUntil(() => updates() === 2);
-    expect(app.platform.timer.count).toBe(1);
+    // One timer for the change poll, one for the reminders.
+    expect(app.platform.timer.count).toBe(2);
   });
 });
 

@@ -97,6 +97,8 @@ export interface TestAppOptions {
   /** Starts the app on the databases an earlier run left there (a new temp folder by default). */
   databaseFolder?: string;
   crashReporter?: CrashReporter;
+  /** The address the run is started at (a shared link to a session, say). */
+  startAddress?: string;
 }
 
 export function createTestApp(server: RunningServer, options: TestAppOptions = {}): TestApp {
@@ -108,13 +110,17 @@ export function createTestApp(server: RunningServer, options: TestAppOptions = {
   };
   // Benchmarks keep no log lines: tens of thousands of them would be measured too.
   if (options.silent) platform.log = Object.assign(platform.log, { info: () => undefined });
-  const app = createApp(platform, {
-    baseAPI: { URL: server.url, VERSION: API_VERSION },
-    eventTitle: 'Test Conference',
-    privacyPolicyUrl: server.url + 'privacy.html',
-    crashReportAppId: '0123456789abcdef0123456789abcdef',
-    requestTimeoutMs: 10_000,
-  });
+  const app = createApp(
+    platform,
+    {
+      baseAPI: { URL: server.url, VERSION: API_VERSION },
+      eventTitle: 'Test Conference',
+      privacyPolicyUrl: server.url + 'privacy.html',
+      crashReportAppId: '0123456789abcdef0123456789abcdef',
+      requestTimeoutMs: 10_000,
+    },
+    { startAddress: options.startAddress },
+  );
   return {
     ...app,
     platform,

@@ -13,6 +13,9 @@ import { RecordingExternalBrowser } from './RecordingExternalBrowser';
 import { RecordingFileSharing } from './RecordingFileSharing';
 import { MemoryDeviceTokens } from './MemoryDeviceTokens';
 import { RecordingToasts } from './RecordingToasts';
+import { MemoryDeviceStore } from './MemoryDeviceStore';
+import { RecordingNotifications } from './RecordingNotifications';
+import { RecordingClipboard, RecordingLinkSharing } from './RecordingLinkSharing';
 import { RecordingLoadingOverlay } from './RecordingLoadingOverlay';
 import { SystemClock } from './SystemClock';
 import { ToggleReachability } from './ToggleReachability';
@@ -28,6 +31,10 @@ export interface TestPlatform extends Platform {
   fileSharing: RecordingFileSharing;
   toasts: RecordingToasts;
   deviceTokens: MemoryDeviceTokens;
+  notifications: RecordingNotifications;
+  linkSharing: RecordingLinkSharing;
+  clipboard: RecordingClipboard;
+  deviceStore: MemoryDeviceStore;
   dialogs: RecordingDialogs;
   loading: RecordingLoadingOverlay;
   log: MemoryLogSink;
@@ -60,6 +67,10 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     fileSharing: new RecordingFileSharing(),
     toasts: new RecordingToasts(),
     deviceTokens: new MemoryDeviceTokens(),
+    notifications: new RecordingNotifications(),
+    linkSharing: new RecordingLinkSharing(),
+    clipboard: new RecordingClipboard(),
+    deviceStore: new MemoryDeviceStore(),
     dialogs: new RecordingDialogs(),
     loading: new RecordingLoadingOverlay(),
     log: new MemoryLogSink(),
