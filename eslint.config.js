@@ -41,7 +41,7 @@ export default tseslint.config(
 function layerRules() {
   return [
     {
-      files: ['App/**/*.ts', 'App/**/*.vue'],
+      files: ['App/**/*.ts', 'App/**/*.vue', 'Console/**/*.ts', 'Console/**/*.vue'],
       ignores: ['**/*.test.ts'],
       plugins: { layers },
       rules: { 'layers/one-way': 'error' },

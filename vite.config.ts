@@ -58,7 +58,7 @@ export default defineConfig(({ mode }) => {
       // and pictures come from the device. The worker and wasm are not asked for in the page's head:
       // on a first visit (nothing stored yet) they would share the link with the code that the
       // sign-in screen needs; the entry starts the worker as soon as the frame is mounted. Server
-      // requests (api/, auth/) are never answered from it.
+      // requests (api/, auth/) are never answered from it, nor is the organisers' console (console/).
       // A new version waits until every tab of the old one is closed, so a running app is never
       // half-updated: it is taken up at the next start.
       VitePWA({
@@ -86,7 +86,7 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,png,PNG,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/\/api\//, /\/auth\//, /\/organiser\//],
+          navigateFallbackDenylist: [/\/api\//, /\/auth\//, /\/organiser\//, /\/console(\/|$)/],
           skipWaiting: false,
           clientsClaim: false,
           cleanupOutdatedCaches: true,

@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: [
       'App/**/*.test.ts',
+      'Console/**/*.test.ts',
       'server/**/*.test.ts',
       'tools/**/*.test.ts',
       'test/integration/**/*.test.ts',

@@ -4,6 +4,7 @@
  * and a tool that ran a development server or the test runner has set it otherwise: it is set for
  * the build and put back after, with any build settings (VITE_* variables) given.
  */
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { compressBuild } from './compressBuild';
@@ -20,6 +21,12 @@ export async function buildApp(outDir: string, settings: Record<string, string> 
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+    });
+    // The organisers' console, after the attendees' app: its files are not in the offline shell.
+    await build({
+      configFile: fileURLToPath(new URL('../vite.console.config.ts', import.meta.url)),
+      logLevel: 'warn',
+      build: { outDir: join(outDir, 'console'), emptyOutDir: true, reportCompressedSize: false },
     });
   } finally {
     for (const [name, value] of Object.entries(before)) {

@@ -13,7 +13,7 @@ import type { Session } from './records';
 import type { SqlDataUtility } from './SqlDataUtility';
 
 /** A session as the attendee last saw it. */
-interface Seen {
+export interface SeenSession {
   id: string;
   title: string;
   room: string;
@@ -44,7 +44,7 @@ const UPSERT = `INSERT OR REPLACE INTO ${SEEN_SESSIONS_TABLE} (EventId, Id, Titl
 const REMOVE = `DELETE FROM ${SEEN_SESSIONS_TABLE} WHERE EventId = ? AND Id = ?`;
 const SELECT = `SELECT Id, Title, Room, StartTime, EndTime, Scheduled FROM ${SEEN_SESSIONS_TABLE} WHERE EventId = ?`;
 
-function seenOf(session: Session, scheduled: boolean): Seen {
+function seenOf(session: Session, scheduled: boolean): SeenSession {
   return {
     id: keyOf(session),
     title: session.Title ?? '',
@@ -75,7 +75,7 @@ function timeText(text: string, other: string): string {
 }
 
 /** The lines that say how `now` differs from `before`; none when nothing the attendee sees moved. */
-export function changeLines(before: Seen, now: Seen): string[] {
+export function changeLines(before: SeenSession, now: SeenSession): string[] {
   const lines: string[] = [];
   const startMoved = eventTimeOf(before.start)?.toMillis() !== eventTimeOf(now.start)?.toMillis();
   const endMoved = eventTimeOf(before.end)?.toMillis() !== eventTimeOf(now.end)?.toMillis();
@@ -87,13 +87,18 @@ export function changeLines(before: Seen, now: Seen): string[] {
   return lines;
 }
 
+/** What the attendee is told of sessions of their schedule that the organiser deleted. */
+export function removedText(titles: readonly string[]): string {
+  return `Removed from the programme: ${titles.join(', ')}`;
+}
+
 export class SessionChanges {
   /** The changed sessions by id key; screens read it to show the marks and the lines. */
   readonly changes = shallowReactive(new Map<string, SessionChange>());
 
   private readonly deps: Readonly<SessionChangesDeps>;
   /** What was last seen of the selected event, once read from the database. */
-  private seen: Map<string, Seen> | undefined;
+  private seen: Map<string, SeenSession> | undefined;
   private seenEvent: string | undefined;
   /** Each read of the stores is compared in turn, so a later read never overtakes an earlier one. */
   private queue: Promise<void> = Promise.resolve();
@@ -145,7 +150,7 @@ export class SessionChanges {
     const seen = await this.loadSeen();
     if (seen === undefined) return;
     const current = new Map(allSessions.map((session) => [keyOf(session), session]));
-    const toWrite: Seen[] = [];
+    const toWrite: SeenSession[] = [];
     for (const [id, session] of current) {
       const now = seenOf(session, scheduledIds.has(id));
       const before = seen.get(id);
@@ -161,8 +166,7 @@ export class SessionChanges {
     // On an event's first read nothing was seen before, so nothing is marked and nothing is gone.
     const gone = [...seen.values()].filter((entry) => !current.has(entry.id));
     const goneScheduled = gone.filter((entry) => entry.scheduled);
-    if (goneScheduled.length > 0)
-      this.deps.tell(`Removed from the programme: ${goneScheduled.map((entry) => entry.title).join(', ')}`);
+    if (goneScheduled.length > 0) this.deps.tell(removedText(goneScheduled.map((entry) => entry.title)));
     for (const entry of toWrite) seen.set(entry.id, entry);
     for (const entry of gone) {
       seen.delete(entry.id);
@@ -172,7 +176,7 @@ export class SessionChanges {
   }
 
   /** The seen rows of the selected event, read once per event; none when no event is selected or the read fails. */
-  private async loadSeen(): Promise<Map<string, Seen> | undefined> {
+  private async loadSeen(): Promise<Map<string, SeenSession> | undefined> {
     const event = idKey(this.deps.eventId());
     if (event === undefined) return undefined;
     if (this.seen !== undefined && this.seenEvent === event) return this.seen;
@@ -186,7 +190,7 @@ export class SessionChanges {
     this.clear();
     this.seen = new Map(
       read.value.map((row) => {
-        const entry: Seen = {
+        const entry: SeenSession = {
           id: String(row.Id),
           title: String(row.Title ?? ''),
           room: String(row.Room ?? ''),
@@ -201,7 +205,7 @@ export class SessionChanges {
     return this.seen;
   }
 
-  private async write(upserts: readonly Seen[], removals: readonly Seen[]): Promise<void> {
+  private async write(upserts: readonly SeenSession[], removals: readonly SeenSession[]): Promise<void> {
     const event = this.seenEvent;
     if (event === undefined || (upserts.length === 0 && removals.length === 0)) return;
     const { sql, log } = this.deps;

@@ -2,24 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
 import { chooseEvent, openSideMenu } from './frameActions';
-import { DEMO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+import { DEMO, freshPage, organiserRoute, screenOnDisplay, screenshot, signIn, useStack } from './harness';
 
 const ORGANISER_KEY = 'beyond-organiser-key';
 const stack = useStack({ organiserKey: ORGANISER_KEY });
 
 /** The organiser's side of the stand-in server, as the organiser command calls it. */
-async function organiser(method: 'GET' | 'PATCH', path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${stack().origin}organiser/v1/${path}`, {
-    method,
-    headers: {
-      'X-Organiser-Key': ORGANISER_KEY,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`organiser ${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
+const organiser = (method: 'GET' | 'PATCH', path: string, body?: unknown) =>
+  organiserRoute(stack().origin, ORGANISER_KEY, method, path, body);
 
 /** The id of Desert Code Summit 2027 and its session ids by code. */
 async function desertSessions(): Promise<{ eventId: number; idOf: (code: string) => number }> {

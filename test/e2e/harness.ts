@@ -164,6 +164,26 @@ export async function openAlert(page: Page): Promise<ShownAlert> {
   return shown!;
 }
 
+/** The organiser routes of the test's server, called with the organiser key as the organiser command does. */
+export async function organiserRoute(
+  origin: string,
+  key: string,
+  method: 'GET' | 'POST' | 'PATCH',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const answer = await fetch(`${origin}organiser/v1/${path}`, {
+    method,
+    headers: {
+      'X-Organiser-Key': key,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`organiser ${method} ${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
 /** Types into the sign-in form and presses "Sign in". */
 export async function signIn(page: Page, credentials: { userName: string; password: string }): Promise<void> {
   const form = screenOnDisplay(page, 'app.login');

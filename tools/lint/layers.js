@@ -8,11 +8,21 @@
  * platform adapters -> core; the composition root (App/app) may use everything, and nothing in App/
  * uses it. Layouts may name the record types services define, never a service's values. A layer
  * never hands another layer's values on (a re-export), so what a file uses is always what it imports.
+ *
+ * The organisers' console (Console/) has the same layers and rules. It may also lean on the
+ * attendees' app's core, services and platform adapters, layer by layer as within itself (its
+ * services on App/services and App/core, its composition root on App/platform, ...); nothing in
+ * App/ may use anything of Console/.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
-const APP = path.resolve(import.meta.dirname, '../../App');
+const TREES = {
+  App: path.resolve(import.meta.dirname, '../../App'),
+  Console: path.resolve(import.meta.dirname, '../../Console'),
+};
+/** The layers of the attendees' app that the console shares. */
+const SHARED_WITH_CONSOLE = ['core', 'services', 'platform'];
 
 /** What each layer may import, besides itself. */
 const MAY_USE = {
@@ -28,14 +38,26 @@ const MAY_USE = {
 /** Layers whose types (only) a layer may name. */
 const MAY_NAME_TYPES = { views: ['services'] };
 
-/** The layer of a file under App/, or undefined for a file outside it. */
-function layerOf(file) {
-  const relative = path.relative(APP, file);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
-  const top = relative.split(path.sep)[0];
-  if (top === 'Assets' || top === 'fonts') return 'resources';
-  if (top in MAY_USE) return top;
-  return 'unplaced';
+/** The tree (App or Console) and layer of a file, or undefined for a file outside both. */
+function placeOf(file) {
+  for (const [tree, root] of Object.entries(TREES)) {
+    const relative = path.relative(root, file);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) continue;
+    const top = relative.split(path.sep)[0];
+    if (top === 'Assets' || top === 'fonts') return { tree, layer: 'resources', relative };
+    if (top in MAY_USE) return { tree, layer: top, relative };
+    return { tree, layer: 'unplaced', relative };
+  }
+  return undefined;
+}
+
+/** Whether a file of `own` may use `to` (both places), by values or, with `typeOnly`, by types. */
+function mayUse(own, to, typeOnly) {
+  if (own.tree !== to.tree && (own.tree !== 'Console' || !SHARED_WITH_CONSOLE.includes(to.layer)))
+    return false;
+  if (own.layer === to.layer) return true;
+  if (MAY_USE[own.layer]?.includes(to.layer)) return true;
+  return typeOnly && MAY_NAME_TYPES[own.layer]?.includes(to.layer);
 }
 
 const EXTENSIONS = ['', '.ts', '.vue', '.js', '/index.ts'];
@@ -57,24 +79,26 @@ function isRelative(source) {
 const oneWay = {
   meta: {
     type: 'problem',
-    docs: { description: 'Imports under App/ point one way through the layers.' },
+    docs: { description: 'Imports under App/ and Console/ point one way through the layers.' },
     schema: [],
     messages: {
       upward:
         '{{from}} must not import {{to}} ({{source}}): dependencies point from views to screen logic to services to core',
       typesOnly: '{{from}} may name the types of {{to}} but not use its values ({{source}})',
-      unplaced: '{{file}} sits in no layer: put it in one of App/ {{layers}}',
+      unplaced: '{{file}} sits in no layer: put it in one of {{tree}}/ {{layers}}',
       unresolved: '"{{source}}" names no file: the layer rule cannot check it',
       dynamic: 'a dynamic import must name its file as a plain string, so the layer rule can check it',
       handOn:
         '{{from}} must not hand on what {{to}} exports ({{source}}): let the user import it from {{to}}',
-      outside: '{{from}} must not reach outside App/ ({{source}})',
+      outside: '{{from}} must not reach outside its app and what it shares ({{source}})',
     },
   },
   create(context) {
     const file = context.physicalFilename;
-    const own = layerOf(file);
-    if (own === undefined || file.endsWith('.d.ts')) return {};
+    const here = placeOf(file);
+    if (here === undefined || file.endsWith('.d.ts')) return {};
+    const own = here.layer;
+    const name = (place) => (place.tree === here.tree ? place.layer : `${place.tree}/${place.layer}`);
     /** Local names bound by an import from another layer, with where they came from. */
     const foreignBindings = new Map();
 
@@ -86,13 +110,19 @@ const oneWay = {
         context.report({ node, messageId: 'unresolved', data: { source } });
         return undefined;
       }
-      const to = layerOf(target);
-      if (to === own) return undefined;
+      const place = placeOf(target);
+      if (place === undefined) {
+        context.report({ node, messageId: 'outside', data: { from: own, source } });
+        return undefined;
+      }
+      if (place.tree === here.tree && place.layer === own) return undefined;
+      const to = name(place);
       const data = { from: own, to, source };
-      if (to === undefined) context.report({ node, messageId: 'outside', data });
-      else if (MAY_USE[own]?.includes(to)) return to;
-      else if (typeOnly && MAY_NAME_TYPES[own]?.includes(to)) return to;
-      else if (MAY_NAME_TYPES[own]?.includes(to)) context.report({ node, messageId: 'typesOnly', data });
+      if (mayUse(here, place, false)) return to;
+      if (typeOnly && mayUse(here, place, true)) return to;
+      if (place.tree !== here.tree && here.tree === 'App')
+        context.report({ node, messageId: 'outside', data });
+      else if (mayUse(here, place, true)) context.report({ node, messageId: 'typesOnly', data });
       else context.report({ node, messageId: 'upward', data });
       return to;
     }
@@ -106,7 +136,11 @@ const oneWay = {
       Program(node) {
         if (own === 'unplaced') {
           const layers = Object.keys(MAY_USE).join(', ');
-          context.report({ node, messageId: 'unplaced', data: { file: path.relative(APP, file), layers } });
+          context.report({
+            node,
+            messageId: 'unplaced',
+            data: { file: here.relative, tree: here.tree, layers },
+          });
         }
       },
       ImportDeclaration(node) {

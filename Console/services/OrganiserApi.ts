@@ -1,0 +1,121 @@
+/**
+ * The organiser routes as the console uses them: the sign-in that gives an organiser token, and
+ * the reads and changes of events, sessions, evaluation results and interest. A refused or lost
+ * sign-in (401) forgets the token, so the console shows its sign-in again.
+ */
+import { fail, ok, type Result } from '../../App/core/result';
+import type { HttpClient, HttpResponse } from '../../App/core/ports';
+import type { Session } from '../../App/services/records';
+import type { TokenStore } from '../core/ports';
+import type { EvaluationResults, EventOverview, SessionEdit, SessionInterest } from './records';
+
+/** Why a request did not give what was asked: the server's own words where it gave any. */
+export interface ApiFailure {
+  status: number | null;
+  message: string;
+}
+
+export type ApiResult<T> = Result<T, ApiFailure>;
+
+export interface OrganiserApiDeps {
+  http: HttpClient;
+  tokens: TokenStore;
+  /** Where the organiser routes are, "/organiser/v1/". */
+  base: string;
+}
+
+const NO_ANSWER = 'The server did not answer: check the connection and try again.';
+
+function messageOf(response: HttpResponse): string {
+  try {
+    const body = JSON.parse(response.bodyText) as { Message?: unknown };
+    if (typeof body.Message === 'string') return body.Message;
+  } catch {
+    // Not JSON: the status says it.
+  }
+  return `The server refused (${response.status} ${response.statusText}).`;
+}
+
+export class OrganiserApi {
+  constructor(private readonly deps: OrganiserApiDeps) {}
+
+  get signedIn(): boolean {
+    return this.deps.tokens.read() !== undefined;
+  }
+
+  async signIn(userName: string, password: string): Promise<ApiResult<void>> {
+    const body = new URLSearchParams({ username: userName, password, grant_type: 'password' }).toString();
+    const sent = await this.deps.http.send({
+      method: 'POST',
+      url: `${this.deps.base}auth/token`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    if (!sent.ok) return fail({ status: null, message: NO_ANSWER });
+    if (sent.value.status !== 200) return fail({ status: sent.value.status, message: messageOf(sent.value) });
+    const token = (JSON.parse(sent.value.bodyText) as { access_token: string }).access_token;
+    this.deps.tokens.write(token);
+    return ok(undefined);
+  }
+
+  /** Ends the token on the server too; the console forgets it whatever the answer. */
+  async signOut(): Promise<void> {
+    const token = this.deps.tokens.read();
+    this.deps.tokens.write(undefined);
+    if (token === undefined) return;
+    await this.deps.http.send({
+      method: 'POST',
+      url: `${this.deps.base}auth/revoke`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+    });
+  }
+
+  events(): Promise<ApiResult<EventOverview[]>> {
+    return this.request('GET', 'events');
+  }
+
+  sessions(eventId: number): Promise<ApiResult<Session[]>> {
+    return this.request('GET', `events/${eventId}/sessions`);
+  }
+
+  changeSession(eventId: number, sessionId: number, edit: SessionEdit): Promise<ApiResult<unknown>> {
+    return this.request('PATCH', `events/${eventId}/sessions/${sessionId}`, edit);
+  }
+
+  cancelSession(eventId: number, sessionId: number): Promise<ApiResult<unknown>> {
+    return this.request('DELETE', `events/${eventId}/sessions/${sessionId}`);
+  }
+
+  evaluationResults(eventId: number): Promise<ApiResult<EvaluationResults[]>> {
+    return this.request('GET', `events/${eventId}/evaluations`);
+  }
+
+  interest(eventId: number): Promise<ApiResult<SessionInterest[]>> {
+    return this.request('GET', `events/${eventId}/interest`);
+  }
+
+  private async request<T>(
+    method: 'GET' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<ApiResult<T>> {
+    const token = this.deps.tokens.read();
+    if (token === undefined) return fail({ status: 401, message: 'Sign in first.' });
+    const sent = await this.deps.http.send({
+      method,
+      url: `${this.deps.base}${path}`,
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!sent.ok) return fail({ status: null, message: NO_ANSWER });
+    const response = sent.value;
+    if (response.status === 401) this.deps.tokens.write(undefined);
+    if (response.status < 200 || response.status > 299)
+      return fail({ status: response.status, message: messageOf(response) });
+    return ok(JSON.parse(response.bodyText) as T);
+  }
+}
