@@ -8,13 +8,15 @@ import { InterestCtrl } from '../controllers/InterestCtrl';
 import { EventsCtrl } from '../controllers/EventsCtrl';
 import { ProgrammeCtrl } from '../controllers/ProgrammeCtrl';
 import { ResultsCtrl } from '../controllers/ResultsCtrl';
+import { ScheduleImportCtrl } from '../controllers/ScheduleImportCtrl';
 import { SignInCtrl } from '../controllers/SignInCtrl';
 import { hashOfPlace, placeOfHash, type ConsolePlace } from '../core/places';
-import type { FileSaver, TokenStore } from '../core/ports';
+import type { FileSaver, TokenStore, Uploader } from '../core/ports';
 import { OrganiserApi } from '../services/OrganiserApi';
 
 export interface ConsolePlatform {
   http: HttpClient;
+  uploader: Uploader;
   tokens: TokenStore;
   files: FileSaver;
   /** The address after "#" and its changes (the browser's back and forward). */
@@ -39,6 +41,7 @@ const held = <T extends object>(logic: T): T => reactive(logic) as T;
 export function createConsole(platform: ConsolePlatform) {
   const api = new OrganiserApi({
     http: platform.http,
+    uploader: platform.uploader,
     tokens: watchedTokens(platform.tokens),
     base: '/organiser/v1/',
   });
@@ -49,9 +52,11 @@ export function createConsole(platform: ConsolePlatform) {
       show(place);
     },
   };
+  const events = held(new EventsCtrl({ api, navigation }));
   const screens = {
     signIn: held(new SignInCtrl({ api, navigation })),
-    events: held(new EventsCtrl({ api, navigation })),
+    events,
+    scheduleImport: held(new ScheduleImportCtrl({ api, imported: () => events.load() })),
     programme: held(new ProgrammeCtrl({ api })),
     results: held(new ResultsCtrl({ api, files: platform.files })),
     interest: held(new InterestCtrl({ api })),

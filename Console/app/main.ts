@@ -11,11 +11,13 @@ import { createApp } from 'vue';
 import { FetchHttpClient } from '../../App/platform/web/FetchHttpClient';
 import { DownloadFileSaver } from '../platform/DownloadFileSaver';
 import { SessionTokenStore } from '../platform/SessionTokenStore';
+import { XhrUploader } from '../platform/XhrUploader';
 import ConsoleRoot from './ConsoleRoot.vue';
 import { createConsole } from './createConsole';
 
 const organiserConsole = createConsole({
   http: new FetchHttpClient(),
+  uploader: new XhrUploader(),
   tokens: new SessionTokenStore(),
   files: new DownloadFileSaver(),
   location: {

@@ -6,19 +6,29 @@
 import { fail, ok, type Result } from '../../App/core/result';
 import type { HttpClient, HttpResponse } from '../../App/core/ports';
 import type { Session } from '../../App/services/records';
-import type { TokenStore } from '../core/ports';
-import type { EvaluationResults, EventOverview, SessionEdit, SessionInterest } from './records';
+import type { TokenStore, Uploader } from '../core/ports';
+import type {
+  EvaluationResults,
+  EventOverview,
+  ScheduleImportOutcome,
+  SessionEdit,
+  SessionInterest,
+} from './records';
 
 /** Why a request did not give what was asked: the server's own words where it gave any. */
 export interface ApiFailure {
   status: number | null;
   message: string;
+  /** A schedule file's refusal: where in the file (empty for the file as a whole), and what is wrong. */
+  place?: string;
+  problem?: string;
 }
 
 export type ApiResult<T> = Result<T, ApiFailure>;
 
 export interface OrganiserApiDeps {
   http: HttpClient;
+  uploader: Uploader;
   tokens: TokenStore;
   /** Where the organiser routes are, "/organiser/v1/". */
   base: string;
@@ -26,14 +36,22 @@ export interface OrganiserApiDeps {
 
 const NO_ANSWER = 'The server did not answer: check the connection and try again.';
 
-function messageOf(response: HttpResponse): string {
+function failureOf(response: HttpResponse): ApiFailure {
+  const failure: ApiFailure = {
+    status: response.status,
+    message: `The server refused (${response.status} ${response.statusText}).`,
+  };
   try {
-    const body = JSON.parse(response.bodyText) as { Message?: unknown };
-    if (typeof body.Message === 'string') return body.Message;
+    const body = JSON.parse(response.bodyText) as { Message?: unknown; Place?: unknown; Problem?: unknown };
+    if (typeof body.Message === 'string') failure.message = body.Message;
+    if (typeof body.Problem === 'string') {
+      failure.problem = body.Problem;
+      failure.place = typeof body.Place === 'string' ? body.Place : '';
+    }
   } catch {
     // Not JSON: the status says it.
   }
-  return `The server refused (${response.status} ${response.statusText}).`;
+  return failure;
 }
 
 export class OrganiserApi {
@@ -52,7 +70,7 @@ export class OrganiserApi {
       body,
     });
     if (!sent.ok) return fail({ status: null, message: NO_ANSWER });
-    if (sent.value.status !== 200) return fail({ status: sent.value.status, message: messageOf(sent.value) });
+    if (sent.value.status !== 200) return fail(failureOf(sent.value));
     const token = (JSON.parse(sent.value.bodyText) as { access_token: string }).access_token;
     this.deps.tokens.write(token);
     return ok(undefined);
@@ -95,6 +113,24 @@ export class OrganiserApi {
     return this.request('GET', `events/${eventId}/interest`);
   }
 
+  /** Sends a schedule file as it is (XML or JSON: the importer reads which); `onProgress` follows the sending. */
+  async importSchedule(
+    text: string,
+    onProgress: (sent: number) => void,
+  ): Promise<ApiResult<ScheduleImportOutcome>> {
+    const token = this.deps.tokens.read();
+    if (token === undefined) return fail({ status: 401, message: 'Sign in first.' });
+    const sent = await this.deps.uploader.upload(
+      {
+        url: `${this.deps.base}schedule-imports`,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain; charset=utf-8' },
+        body: text,
+      },
+      onProgress,
+    );
+    return this.answerOf<ScheduleImportOutcome>(sent);
+  }
+
   private async request<T>(
     method: 'GET' | 'PATCH' | 'DELETE',
     path: string,
@@ -111,11 +147,14 @@ export class OrganiserApi {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    return this.answerOf<T>(sent);
+  }
+
+  private answerOf<T>(sent: Result<HttpResponse, Error>): ApiResult<T> {
     if (!sent.ok) return fail({ status: null, message: NO_ANSWER });
     const response = sent.value;
     if (response.status === 401) this.deps.tokens.write(undefined);
-    if (response.status < 200 || response.status > 299)
-      return fail({ status: response.status, message: messageOf(response) });
+    if (response.status < 200 || response.status > 299) return fail(failureOf(response));
     return ok(JSON.parse(response.bodyText) as T);
   }
 }

@@ -51,3 +51,12 @@ export interface SessionEdit {
   Room?: string | null;
   Title?: string;
 }
+
+/** What a schedule import changed (a new event, or a newer version of one imported before). */
+export interface ScheduleImportOutcome {
+  EventId: number;
+  Created: boolean;
+  Sessions: { Inserted: number; Updated: number; Deleted: number; Unchanged: number };
+  Members: { Inserted: number; Updated: number; Deleted: number };
+  Notes: string[];
+}

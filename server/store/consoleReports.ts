@@ -121,9 +121,10 @@ export class ConsoleReports {
   interest(eventId: number): Promise<SessionInterest[]> {
     return this.engine.all<SessionInterest>(
       `SELECT s.id AS "SessionId", s.title AS "Title", t.start_time AS "StartTime", r.name AS "Room",
-         CAST(NULL AS INTEGER) AS "Capacity",
+         c.capacity AS "Capacity",
          CAST((SELECT count(*) FROM user_sessions u WHERE u.session_id = s.id) AS INTEGER) AS "Interested"
        FROM sessions s LEFT JOIN time_slots t ON t.id = s.time_slot_id LEFT JOIN rooms r ON r.id = s.room_id
+         LEFT JOIN room_capacities c ON c.room_id = s.room_id
        WHERE s.event_id = ? ORDER BY t.start_time IS NULL, t.start_time, s.title, s.id`,
       [eventId],
     );

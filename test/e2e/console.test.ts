@@ -1,6 +1,6 @@
 /**
  * The organisers' console in a laptop-sized page beside an attendee's app in a phone-sized one:
- * sign-in, the events, a session moved and seen as "Changed" by the attendee after the next poll,
+ * sign-in, the events, a schedule file imported, a session moved and seen as "Changed" by the attendee after the next poll,
  * the evaluation results of answers the attendee submitted, the CSV of all answers, interest, and
  * every console screen checked by the accessibility checker, at 200 % text and on a tablet.
  */
@@ -8,6 +8,7 @@ import Papa from 'papaparse';
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scheduleXml } from '../../server/import/scheduleFixtures';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
 import { axeViolations } from './axe';
 import { chooseEvent, signInToOnlyEvent } from './frameActions';
@@ -103,6 +104,43 @@ describe('the organisers’ console', () => {
     expect(cells.slice(0, 2)).toEqual([String(held.Sessions), String(held.Members)]);
     await expectAccessible(page);
     await screenshot(page, 'console-events');
+  });
+
+  it('imports a schedule file dropped on the page, and shows the importer’s refusal with its place in the file', async () => {
+    const page = organiser.pages()[0];
+    const drop = consoleScreen(page, 'events').locator('.schedule-drop');
+    const dropFile = async (name: string, text: string) => {
+      const transfer = await page.evaluateHandle(
+        ([fileName, content]) => {
+          const data = new DataTransfer();
+          data.items.add(new File([content], fileName, { type: 'application/xml' }));
+          return data;
+        },
+        [name, text] as const,
+      );
+      await drop.dispatchEvent('drop', { dataTransfer: transfer });
+    };
+    const talks = [
+      { id: 101, date: '2027-08-27T11:00:00+02:00', title: 'Owls at night', room: 'Saal 1' },
+      { id: 102, date: '2027-08-27T12:00:00+02:00', title: 'Bats and sonar', room: 'Saal 2' },
+    ];
+    await dropFile('owls.xml', scheduleXml({ rooms: [{ name: 'Saal 1', capacity: 300 }], talks }));
+    await expect
+      .poll(() => drop.locator('.schedule-summary').textContent())
+      .toBe('owls.xml: Imported a new event: 2 sessions and 0 members.');
+    await eventRow(page, 'Night Owls Assembly 2027').waitFor();
+    await screenshot(page, 'console-import');
+
+    const refused = scheduleXml({ talks: [{ ...talks[0], duration: '1h' }] });
+    await dropFile('owls-broken.xml', refused);
+    await expect
+      .poll(() => drop.locator('.schedule-refusal-place').textContent())
+      .toBe('day 1, room "Saal 1", event 101: ');
+    await expect
+      .poll(() => drop.locator('.schedule-refusal-problem').textContent())
+      .toBe('duration "1h" is not h:mm');
+    await expectAccessible(page);
+    await screenshot(page, 'console-import-refused');
   });
 
   it('moves a session with a preview of what attendees see, and the attendee’s app marks it after its next poll', async () => {
