@@ -5,17 +5,35 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: [
-      'App/**/*.test.ts',
-      'Console/**/*.test.ts',
-      'server/**/*.test.ts',
-      'tools/**/*.test.ts',
-      'test/integration/**/*.test.ts',
-    ],
     exclude: ['**/*.browser.test.ts', 'node_modules/**', 'dist/**'],
     environment: 'node',
     testTimeout: 20_000,
     // What a test waits for may take a while on a busy machine.
     expect: { poll: { timeout: 10_000 } },
+    // The server's suite runs twice: on SQLite with everything else, and again on a real PostgreSQL.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'App/**/*.test.ts',
+            'Console/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'test/integration/**/*.test.ts',
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          env: { SERVER_TEST_ENGINE: 'postgres' },
+          globalSetup: ['test/kits/postgres.globalSetup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -5,7 +5,7 @@ import {
   limitConnections,
   type ConnectionLimits,
 } from './connectionLimits';
-import { openDatabase } from './db';
+import { openDatabase, readMeta } from './db';
 import { DEFAULT_FOLLOW_EVERY_SECONDS, ScheduleFollower, type FollowedSchedule } from './import/follower';
 import { requestForLog } from './requestLog';
 import { apiRoutes } from './routes/api/index';
@@ -19,7 +19,7 @@ import { DeviceTokens, deviceTokenKey } from './security/deviceTokens';
 import { HashQueue, type HashQueueLimits } from './security/hashQueue';
 import { PasswordVerifier } from './security/passwords';
 import { DEFAULT_THROTTLE_LIMITS, SignInThrottle, type ThrottleLimits } from './security/throttle';
-import { createStores } from './store/stores';
+import { createStores, type Stores } from './store/stores';
 
 /** A conference lasts about three days, and a sign-in should carry an attendee through it. */
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 72 * 60 * 60;
@@ -27,7 +27,10 @@ export const DEFAULT_TOKEN_LIFETIME_SECONDS = 72 * 60 * 60;
 const API_BODY_LIMIT = 64 * 1024;
 
 export interface ServerOptions {
-  /** The SQLite file; created and seeded with the demo conferences when absent. */
+  /**
+   * The SQLite file, or the address of a PostgreSQL database (postgres://user@host/db) that several
+   * instances share; created (the file, the tables) and seeded with the demo conferences when absent.
+   */
   dbPath: string;
   /** Folder with the built app to serve at "/"; when absent or missing, "/" answers a short note. */
   appDir?: string;
@@ -67,14 +70,30 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+/** Instances that start together on one new PostgreSQL database seed it one after the other. */
+const SEED_LOCK = 2026_0027;
+
+/** Seeds the demo (unless seeded already) and the synthetic event, once for all instances on the database. */
+async function seedOnce(
+  stores: Stores,
+  synthetic: ServerOptions['synthetic'],
+  now: () => number,
+): Promise<void> {
+  const { engine } = stores;
+  await engine.transaction(async () => {
+    if (engine.kind === 'postgres') await engine.value('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+    if ((await readMeta(engine, 'seeded')) === undefined) await seedDemo(stores, now());
+    if (synthetic) await seedSynthetic(stores, synthetic);
+  });
+}
+
 /** Builds the stand-in event server (not yet listening): token endpoint, data API, organiser routes, app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { engine, isNew } = await openDatabase(options.dbPath, options.reset ?? false);
   const stores = createStores(engine, now);
   try {
-    if (isNew) await seedDemo(stores, now());
-    if (options.synthetic) await seedSynthetic(stores, options.synthetic);
+    if (isNew || options.synthetic) await seedOnce(stores, options.synthetic, now);
   } catch (error) {
     await engine.close();
     throw error;

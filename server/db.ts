@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrate } from './store/migrations';
+import { dropServerTables, migrate } from './store/migrations';
+import { PostgresEngine } from './store/postgresEngine';
 import type { SqlEngine } from './store/sqlEngine';
 import { SqliteEngine } from './store/sqliteEngine';
 
@@ -40,16 +41,26 @@ export function openSqliteEngine(path: string, reset = false): SqliteEngine {
   return new SqliteEngine(db, path);
 }
 
+/** Whether the database named is a PostgreSQL one (an address) rather than an SQLite file. */
+export function isPostgresAddress(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
 /**
- * Opens the server's database and brings its schema up to date. Answers whether the database is
- * new (not seeded yet), so the caller knows to seed it.
+ * Opens the server's database (an SQLite file, or a PostgreSQL address such as
+ * postgres://user@host/db) and brings its schema up to date. With `reset` the server's data goes
+ * first: the file, or the server's own tables. Answers whether the database is new (not seeded
+ * yet), so the caller knows to seed it.
  */
 export async function openDatabase(
-  path: string,
+  location: string,
   reset = false,
 ): Promise<{ engine: SqlEngine; isNew: boolean }> {
-  const engine = openSqliteEngine(path, reset);
+  const engine = isPostgresAddress(location)
+    ? await PostgresEngine.open(location)
+    : openSqliteEngine(location, reset);
   try {
+    if (reset && engine.kind === 'postgres') await dropServerTables(engine);
     await migrate(engine);
     return { engine, isNew: (await readMeta(engine, 'seeded')) === undefined };
   } catch (error) {

@@ -1,6 +1,8 @@
 /**
  * Starts the stand-in event server: `npm run server -- --port 8787 --db data/server.db`.
- * Flags: --host (default 127.0.0.1), --port (8787), --db (data/server.db), --reset (seed anew),
+ * Flags: --host (default 127.0.0.1), --port (8787), --db (an SQLite file, data/server.db, or a
+ * PostgreSQL address postgres://user@host/db that several instances share; DATABASE_URL when the
+ * flag is not given), --reset (seed anew),
  * --app-dir (dist), --token-lifetime (seconds, default 72 hours), --synthetic SESSIONS,MEMBERS,
  * --log (request log on standard output), --trust-proxy ADDRESSES (the reverse proxies whose
  * X-Forwarded-For names the client), --request-timeout SECONDS (30), --idle-timeout SECONDS (72),
@@ -13,8 +15,10 @@ import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS, buildServer } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import { isPostgresAddress } from './db';
 import { DEFAULT_FOLLOW_EVERY_SECONDS, parseFollowedSchedule } from './import/follower';
-import { loadOrCreateOrganiserKey } from './organiserKey';
+import { loadOrCreateOrganiserKey, ORGANISER_KEY_VARIABLE } from './organiserKey';
+import { withoutPassword } from './store/postgresEngine';
 import { parseConnectSources } from './securityHeaders';
 import { DEMO_USER, SOLO_USER } from './seed/demoConferences';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from './seed/synthetic';
@@ -43,7 +47,7 @@ async function main(): Promise<void> {
     options: {
       host: { type: 'string', default: '127.0.0.1' },
       port: { type: 'string' },
-      db: { type: 'string', default: DEFAULT_DB_PATH },
+      db: { type: 'string' },
       reset: { type: 'boolean', default: false },
       'app-dir': { type: 'string', default: 'dist' },
       'token-lifetime': { type: 'string' },
@@ -60,8 +64,9 @@ async function main(): Promise<void> {
     },
     strict: true,
   });
-  const dbPath = values.db;
-  const existed = existsSync(dbPath) && !values.reset;
+  const dbPath = values.db ?? (process.env.DATABASE_URL || DEFAULT_DB_PATH);
+  const shared = isPostgresAddress(dbPath);
+  const existed = !shared && existsSync(dbPath) && !values.reset;
   const port = portNumber(values.port, DEFAULT_PORT);
   const synthetic = syntheticSize(values.synthetic);
   const tokenLifetimeSeconds = wholeNumber(
@@ -92,7 +97,11 @@ async function main(): Promise<void> {
   const followEveryMs =
     wholeNumber(values['follow-every'], 'follow-every', DEFAULT_FOLLOW_EVERY_SECONDS, 10) * 1000;
   // Nothing is written before here: a refusal leaves no files behind.
-  checkDatabaseFolder(dbPath);
+  if (!shared) checkDatabaseFolder(dbPath);
+  if (shared && !process.env[ORGANISER_KEY_VARIABLE]?.trim())
+    throw new Error(
+      `With a PostgreSQL database every instance needs the same organiser key: set ${ORGANISER_KEY_VARIABLE}.`,
+    );
   await checkPortFree(values.host, port);
   const organiser = loadOrCreateOrganiserKey(dbPath, process.env);
   const app = await buildServer({
@@ -120,7 +129,9 @@ async function main(): Promise<void> {
   console.log(
     [
       `Conference server at ${url}`,
-      `  Database:      ${dbPath} (${existed ? 'existing data kept' : 'new, seeded with the demo conferences'})`,
+      shared
+        ? `  Database:      ${withoutPassword(dbPath)} (PostgreSQL, shared by every instance on it)`
+        : `  Database:      ${dbPath} (${existed ? 'existing data kept' : 'new, seeded with the demo conferences'})`,
       `  Demo sign-ins: ${DEMO_USER.userName} / ${DEMO_USER.password} (both conferences)`,
       `                 ${SOLO_USER.userName} / ${SOLO_USER.password} (one conference)`,
       ...(synthetic

@@ -6,6 +6,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
+import { createDatabaseOn } from '../test/kits/postgresCluster.testkit';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './db';
 import { hashPassword } from './security/passwords';
@@ -28,9 +30,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The engine that this run of the server's suite holds its data in (the suite runs on each). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.SERVER_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A new, empty database of the suite's engine: a file in `dir`, or a database of the run's PostgreSQL cluster. */
+export function newTestDatabase(dir: string): Promise<string> {
+  return TEST_ENGINE === 'postgres'
+    ? createDatabaseOn(inject('postgresAdminUrl'))
+    : Promise.resolve(join(dir, 'server.db'));
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'conference-server-'));
-  const dbPath = join(dir, 'server.db');
+  const dbPath = await newTestDatabase(dir);
   const clock = new FakeClock();
   const app = await buildServer({ dbPath, now: clock.now, organiserKey: TEST_ORGANISER_KEY, ...options });
   return {

@@ -24,14 +24,14 @@ interface ChangeRow {
   tick: bigint;
 }
 
+/** Rows of one insert into the log; shorter remainders go one by one, so there are two statements only. */
+const RECORDS_PER_INSERT = 100;
+
 /**
  * The log of every insert, update and delete of a session or a community member, each with the
  * sync tick of the transaction that made it. Ticks only grow, also when the clock steps back, so a
  * poll that asked up to tick N never misses a change made after its answer.
  */
-/** Rows of one insert into the log; shorter remainders go one by one, so there are two statements only. */
-const RECORDS_PER_INSERT = 100;
-
 export class ChangeLog {
   private recorded = 0;
 
@@ -43,13 +43,19 @@ export class ChangeLog {
     engine.subscribe('changes', () => void (this.recorded += 1));
   }
 
-  /** The tick for the changes of the transaction being written: now, or one past the last tick. */
+  /**
+   * The tick for the changes of the transaction being written: now, or one past the last tick handed
+   * out by any instance. The clock's row stays locked until the transaction ends, so the ticks of
+   * the transactions follow the order of their commits.
+   */
   async nextTick(): Promise<bigint> {
     const now = ticksFromMilliseconds(this.now());
-    const last = await this.engine.value<bigint>('SELECT tick FROM changes ORDER BY seq DESC LIMIT 1', [], {
-      bigints: true,
-    });
-    return last !== undefined && last >= now ? last + 1n : now;
+    const tick = await this.engine.value<bigint>(
+      'UPDATE tick_clock SET last_tick = CASE WHEN last_tick >= ? THEN last_tick + 1 ELSE ? END RETURNING last_tick',
+      [now, now],
+      { bigints: true },
+    );
+    return tick as bigint;
   }
 
   /**
@@ -112,12 +118,16 @@ export class ChangeLog {
    * still new to the asker ("I"); one deleted in the end is "D" whatever came before.
    */
   async since(eventId: number, afterTick: bigint): Promise<ChangesSince> {
+    // The newest tick first, and no change after it: a change that commits between the two reads
+    // must not be passed over by an answer that reports its tick with nothing of it.
+    const latestTick = await this.latestTick(eventId);
     const rows = await this.engine.all<ChangeRow>(
-      'SELECT record_kind, record_id, operation, tick FROM changes WHERE event_id = ? AND tick > ? ORDER BY seq',
-      [eventId, afterTick],
+      `SELECT record_kind, record_id, operation, tick FROM changes
+       WHERE event_id = ? AND tick > ? AND tick <= ? ORDER BY seq`,
+      [eventId, afterTick, latestTick],
       { bigints: true },
     );
-    if (rows.length === 0) return { latestTick: await this.latestTick(eventId), sessions: [], users: [] };
+    if (rows.length === 0) return { latestTick, sessions: [], users: [] };
     const byRecord = new Map<string, { kind: RecordKind; entry: ChangeEntry }>();
     for (const row of rows) {
       const key = `${row.record_kind}:${row.record_id}`;

@@ -453,6 +453,36 @@ CREATE TABLE room_capacities (
 );
 `,
   },
+  {
+    version: 4,
+    what: 'the tick clock, and the sign-in counting windows that instances share',
+    sqlite: `
+CREATE TABLE tick_clock (id INTEGER PRIMARY KEY CHECK (id = 1), last_tick INTEGER NOT NULL);
+INSERT INTO tick_clock (id, last_tick) SELECT 1, coalesce(max(tick), 0) FROM changes;
+CREATE TABLE sign_in_windows (
+  counter TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (counter, key)
+) WITHOUT ROWID;
+CREATE INDEX sign_in_windows_by_time ON sign_in_windows(at);
+`,
+    postgres: `
+-- The last sync tick handed out. Its one row is locked from a change's tick until its commit, so
+-- ticks are handed out in commit order whatever the instances' clocks.
+CREATE TABLE tick_clock (id INTEGER PRIMARY KEY CHECK (id = 1), last_tick BIGINT NOT NULL);
+INSERT INTO tick_clock (id, last_tick) SELECT 1, coalesce(max(tick), 0) FROM changes;
+CREATE TABLE sign_in_windows (
+  counter TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  at BIGINT NOT NULL,
+  PRIMARY KEY (counter, key)
+);
+CREATE INDEX sign_in_windows_by_time ON sign_in_windows(at);
+`,
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -468,6 +498,16 @@ async function hasMetaTable(engine: SqlEngine): Promise<boolean> {
           "SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'meta'",
         );
   return found !== undefined;
+}
+
+/**
+ * Drops the server's own tables (those its steps make) from a PostgreSQL database (`--reset`),
+ * leaving anything else the database holds. An SQLite file is removed as a whole instead.
+ */
+export async function dropServerTables(engine: SqlEngine): Promise<void> {
+  const made = /CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g;
+  const tables = [...new Set(MIGRATIONS.flatMap((step) => [...step.postgres.matchAll(made)].map((found) => found[1])))];
+  await engine.exec(`DROP TABLE IF EXISTS ${tables.join(', ')} CASCADE`);
 }
 
 /** The last step the database has taken; 0 for an empty database. */
