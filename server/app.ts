@@ -18,7 +18,13 @@ import { seedDemo, seedSynthetic } from './seed/seed';
 import { DeviceTokens, deviceTokenKey } from './security/deviceTokens';
 import { HashQueue, type HashQueueLimits } from './security/hashQueue';
 import { PasswordVerifier } from './security/passwords';
-import { DEFAULT_THROTTLE_LIMITS, SignInThrottle, type ThrottleLimits } from './security/throttle';
+import {
+  DEFAULT_THROTTLE_LIMITS,
+  SignInThrottle,
+  countingInMemory,
+  type ThrottleLimits,
+} from './security/throttle';
+import { sharedCounting } from './store/signInWindows';
 import { createStores, type Stores } from './store/stores';
 
 /** A conference lasts about three days, and a sign-in should carry an attendee through it. */
@@ -143,6 +149,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // limited alike, each kind on its own counts.
   const passwords = new PasswordVerifier(new HashQueue(options.passwordHashing));
   const deviceKey = await deviceTokenKey(engine);
+  // Instances that share a database count failures and sign-ins there; one alone counts in memory.
+  const counting = engine.kind === 'postgres' ? sharedCounting(engine) : countingInMemory;
+  const { windows } = counting;
   const signInOptions = {
     passwords,
     limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
@@ -152,7 +161,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(tokenRoutes, {
     ...signInOptions,
     accounts: stores.accounts,
-    throttle: new SignInThrottle(throttleLimits, now),
+    throttle: new SignInThrottle(throttleLimits, now, windows, 'attendee'),
+    counting,
     devices: new DeviceTokens(deviceKey, 'attendee', now),
   });
   await app.register(apiRoutes, { prefix: '/api/v1', stores, now });
@@ -161,7 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...signInOptions,
       prefix: '/organiser/v1',
       accounts: stores.organisers,
-      throttle: new SignInThrottle(throttleLimits, now),
+      throttle: new SignInThrottle(throttleLimits, now, windows, 'organiser'),
+      counting,
       devices: new DeviceTokens(deviceKey, 'organiser', now),
     });
     await app.register(organiserRoutes, {
@@ -172,6 +183,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throttle: new SignInThrottle(
         { ...throttleLimits, lockoutMaxSeconds: throttleLimits.windowSeconds },
         now,
+        windows,
+        'organiser-key',
       ),
       now,
     });

@@ -45,16 +45,16 @@ export function organiserAccess({ stores, organiserKey, throttle, now }: Organis
       void reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       throw new HttpError(401, 'Sign in to the console first: the sign-in is missing, wrong or expired.');
     }
-    const waitSeconds = throttle.retryAfterSeconds(ORGANISER, request.ip);
+    const waitSeconds = await throttle.retryAfterSeconds(ORGANISER, request.ip);
     if (waitSeconds > 0) {
       void reply.header('Retry-After', String(waitSeconds));
       throw new HttpError(429, `Too many wrong organiser keys; try again in ${waitSeconds} seconds.`);
     }
-    throttle.beginAttempt(ORGANISER, request.ip);
+    await throttle.beginAttempt(ORGANISER, request.ip);
     if (typeof key !== 'string' || !sameKey(key, organiserKey)) {
       throw new HttpError(401, 'The organiser key is missing or wrong.');
     }
-    throttle.succeeded(ORGANISER, request.ip);
+    await throttle.succeeded(ORGANISER, request.ip);
     request.byOrganiserKey = true;
   };
 }

@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import type { DeviceTokens, KnownDevice } from '../security/deviceTokens';
 import { HashQueueFull } from '../security/hashQueue';
 import type { PasswordVerifier } from '../security/passwords';
-import { WindowCounter, type SignInThrottle } from '../security/throttle';
+import { countingInMemory, type Counting, type SignInThrottle } from '../security/throttle';
 import { newAccessToken, tokenHash } from '../security/tokens';
 import type { Accounts } from '../store/accounts';
 import { describeError } from './replies';
@@ -26,6 +26,8 @@ export interface TokenRouteOptions {
   throttle: SignInThrottle;
   devices: DeviceTokens;
   limits: SignInLimits;
+  /** Where each account's sign-ins are counted (in memory by default; in the database for several instances). */
+  counting?: Counting;
   tokenLifetimeSeconds: number;
   now: () => number;
 }
@@ -97,7 +99,8 @@ function isForm(request: FastifyRequest): boolean {
  * passwords are checked a few at a time. The revocation endpoint (RFC 7009) ends a token at sign-out.
  */
 export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): Promise<void> {
-  const signIns = new WindowCounter(SIGN_IN_WINDOW_MS, options.now);
+  const { windows, oneAtATime } = options.counting ?? countingInMemory;
+  const signIns = windows(`${options.throttle.name}:sign-ins`, SIGN_IN_WINDOW_MS, options.now);
 
   await app.register(formBody, { bodyLimit: 8 * 1024 });
 
@@ -128,32 +131,35 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
     const password = field(body, 'password');
     const device = options.devices.check(optionalField(body, 'device_token'), userName);
     const counting = attemptCounting(options.throttle, userName, request.ip, device);
-    const waitSeconds = counting.retryAfterSeconds();
-    if (waitSeconds > 0) throw tooMany('Too many failed sign-ins', waitSeconds);
     const accountKey = userName.toLowerCase();
-    const quota = signIns.state(accountKey);
-    if (quota.count >= options.limits.signInsPerAccount) {
-      throw tooMany('Too many sign-ins of this account', Math.ceil(quota.remainingMs / 1000));
-    }
-    // Both counted ahead, so attempts sent in parallel see each other; taken back as it turns out.
-    signIns.add(accountKey);
-    counting.begin();
+    // Checked and counted ahead as one step, so attempts sent in parallel (to any instance) see
+    // each other; taken back as it turns out.
+    await oneAtATime(accountKey, async () => {
+      const waitSeconds = await counting.retryAfterSeconds();
+      if (waitSeconds > 0) throw tooMany('Too many failed sign-ins', waitSeconds);
+      const quota = await signIns.state(accountKey);
+      if (quota.count >= options.limits.signInsPerAccount) {
+        throw tooMany('Too many sign-ins of this account', Math.ceil(quota.remainingMs / 1000));
+      }
+      await signIns.add(accountKey);
+      await counting.begin();
+    });
     const account = await options.accounts.find(userName);
     let valid: boolean;
     try {
       valid = await options.passwords.verify(password, account?.passwordHash, accountKey);
     } catch (error) {
-      signIns.takeBack(accountKey);
-      counting.cancelled();
+      await signIns.takeBack(accountKey);
+      await counting.cancelled();
       if (error instanceof HashQueueFull)
         throw new OAuthError(503, 'temporarily_unavailable', `${error.message} Try again in a moment.`, 1);
       throw error;
     }
     if (!valid || !account) {
-      signIns.takeBack(accountKey);
+      await signIns.takeBack(accountKey);
       throw new OAuthError(400, 'invalid_grant', 'The user name or password is incorrect.');
     }
-    counting.succeeded();
+    await counting.succeeded();
     const token = newAccessToken();
     const now = options.now();
     await options.accounts.purgeExpiredTokens(now);

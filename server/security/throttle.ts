@@ -49,8 +49,48 @@ interface Window {
   last: number;
 }
 
-/** Counts events per key in a window: fixed from the first event, or sliding from the last one. */
-export class WindowCounter {
+/** A key's count in its current window, the milliseconds left of it (0 when none), and when it was last counted. */
+export interface WindowState {
+  count: number;
+  remainingMs: number;
+  lastAt: number;
+}
+
+/**
+ * Counts events per key in a window: fixed from the first event, or sliding from the last one.
+ * Kept in this process (WindowCounter) for one instance, or in the database that several share
+ * (SharedWindowCounter), so a lockout holds whichever instance a guess reaches.
+ */
+export interface Windows {
+  state(key: string): Promise<WindowState>;
+  add(key: string): Promise<void>;
+  /** Takes back one count (an attempt that was counted ahead and then turned out otherwise). */
+  takeBack(key: string): Promise<void>;
+  forget(key: string): Promise<void>;
+}
+
+/** Makes the counter of a name (unique among the server's counters) with its window. */
+export type WindowsFactory = (
+  name: string,
+  windowMs: number,
+  now: () => number,
+  sliding?: boolean,
+) => Windows;
+
+export const windowsInMemory: WindowsFactory = (_name, windowMs, now, sliding) =>
+  new WindowCounter(windowMs, now, sliding);
+
+/** Where the counters are, and how one key's check and count are kept from interleaving with another's. */
+export interface Counting {
+  windows: WindowsFactory;
+  oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** One process: its counters answer at once, so a check and its count follow each other anyway. */
+export const countingInMemory: Counting = { windows: windowsInMemory, oneAtATime: (_key, work) => work() };
+
+/** The counter of one process. */
+export class WindowCounter implements Windows {
   private readonly windows = new Map<string, Window>();
 
   constructor(
@@ -59,8 +99,11 @@ export class WindowCounter {
     private readonly sliding = false,
   ) {}
 
-  /** The key's count in its current window and the milliseconds left of the window (0 when none). */
-  state(key: string): { count: number; remainingMs: number; lastAt: number } {
+  async state(key: string): Promise<WindowState> {
+    return this.stateNow(key);
+  }
+
+  private stateNow(key: string): WindowState {
     const window = this.windows.get(key);
     if (!window) return { count: 0, remainingMs: 0, lastAt: 0 };
     const endsAt = this.sliding ? window.at + this.windowMs : window.at;
@@ -72,9 +115,9 @@ export class WindowCounter {
     return { count: window.count, remainingMs: endsAt - now, lastAt: window.last };
   }
 
-  add(key: string): void {
+  async add(key: string): Promise<void> {
     const now = this.now();
-    this.state(key); // drops an ended window
+    this.stateNow(key); // drops an ended window
     const window = this.windows.get(key);
     if (window) {
       window.count += 1;
@@ -86,18 +129,17 @@ export class WindowCounter {
     this.windows.set(key, { count: 1, at: this.sliding ? now : now + this.windowMs, last: now });
   }
 
-  /** Takes back one count (an attempt that was counted ahead and then turned out otherwise). */
-  takeBack(key: string): void {
+  async takeBack(key: string): Promise<void> {
     const window = this.windows.get(key);
     if (window && window.count > 0) window.count -= 1;
   }
 
-  forget(key: string): void {
+  async forget(key: string): Promise<void> {
     this.windows.delete(key);
   }
 
   private prune(): void {
-    for (const key of [...this.windows.keys()]) this.state(key);
+    for (const key of [...this.windows.keys()]) this.stateNow(key);
     // Still full: drop the oldest entries (a Map iterates in insertion order).
     for (const key of this.windows.keys()) {
       if (this.windows.size < MAX_KEYS) break;
@@ -108,31 +150,34 @@ export class WindowCounter {
 
 /** The failure counters of one kind of secret (sign-in passwords, the organiser key). */
 export class SignInThrottle {
-  private readonly byPair: WindowCounter;
-  private readonly byAddress: WindowCounter;
-  private readonly byAccount: WindowCounter;
-  private readonly byDevice: WindowCounter;
+  private readonly byPair: Windows;
+  private readonly byAddress: Windows;
+  private readonly byAccount: Windows;
+  private readonly byDevice: Windows;
 
+  /** `name` sets this throttle's counters apart from the other throttles' where they share a store. */
   constructor(
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
+    windows: WindowsFactory = windowsInMemory,
+    readonly name = 'sign-in',
   ) {
     const windowMs = limits.windowSeconds * 1000;
-    this.byPair = new WindowCounter(windowMs, now);
-    this.byAddress = new WindowCounter(windowMs, now);
-    this.byAccount = new WindowCounter(windowMs, now, true);
-    this.byDevice = new WindowCounter(windowMs, now);
+    this.byPair = windows(`${name}:pair`, windowMs, now);
+    this.byAddress = windows(`${name}:address`, windowMs, now);
+    this.byAccount = windows(`${name}:account`, windowMs, now, true);
+    this.byDevice = windows(`${name}:device`, windowMs, now);
   }
 
   /** Seconds until this account may be guessed from this address again; 0 when the guess may be checked now. */
-  retryAfterSeconds(userName: string, address: string): number {
+  async retryAfterSeconds(userName: string, address: string): Promise<number> {
     const account = userName.toLowerCase();
-    const pair = this.byPair.state(pairKey(account, address));
+    const pair = await this.byPair.state(pairKey(account, address));
     if (pair.count === 0) return 0;
     const waits = [pair.count >= this.limits.maxFailuresPerPair ? this.lockMs(pair) : 0];
-    const byAddress = this.byAddress.state(address);
+    const byAddress = await this.byAddress.state(address);
     if (byAddress.count >= this.limits.maxFailuresPerAddress) waits.push(this.lockMs(byAddress));
-    waits.push(this.accountDelayMs(account));
+    waits.push(await this.accountDelayMs(account));
     return Math.ceil(Math.max(...waits) / 1000);
   }
 
@@ -140,47 +185,47 @@ export class SignInThrottle {
    * Counts an attempt as failed before its password is checked, so attempts sent in parallel are
    * all counted before any of them can be answered.
    */
-  beginAttempt(userName: string, address: string): void {
+  async beginAttempt(userName: string, address: string): Promise<void> {
     const account = userName.toLowerCase();
-    this.byPair.add(pairKey(account, address));
-    this.byAddress.add(address);
-    this.byAccount.add(account);
+    await this.byPair.add(pairKey(account, address));
+    await this.byAddress.add(address);
+    await this.byAccount.add(account);
   }
 
   /** A successful sign-in forgives the pair's failures and takes back the attempt counted ahead. */
-  succeeded(userName: string, address: string): void {
+  async succeeded(userName: string, address: string): Promise<void> {
     const account = userName.toLowerCase();
-    this.byPair.forget(pairKey(account, address));
-    this.byAddress.takeBack(address);
-    this.byAccount.takeBack(account);
+    await this.byPair.forget(pairKey(account, address));
+    await this.byAddress.takeBack(address);
+    await this.byAccount.takeBack(account);
   }
 
   /** An attempt counted ahead whose password was never checked (the server was too busy). */
-  cancelled(userName: string, address: string): void {
+  async cancelled(userName: string, address: string): Promise<void> {
     const account = userName.toLowerCase();
-    this.byPair.takeBack(pairKey(account, address));
-    this.byAddress.takeBack(address);
-    this.byAccount.takeBack(account);
+    await this.byPair.takeBack(pairKey(account, address));
+    await this.byAddress.takeBack(address);
+    await this.byAccount.takeBack(account);
   }
 
   /** Seconds until a known device may try again: only its own failures count. */
-  deviceRetryAfterSeconds(device: string): number {
-    const failures = this.byDevice.state(device);
+  async deviceRetryAfterSeconds(device: string): Promise<number> {
+    const failures = await this.byDevice.state(device);
     return failures.count >= this.limits.maxFailuresPerPair ? Math.ceil(failures.remainingMs / 1000) : 0;
   }
 
   /** Counts a known device's attempt as failed ahead, as `beginAttempt` does. */
-  beginDeviceAttempt(device: string): void {
-    this.byDevice.add(device);
+  async beginDeviceAttempt(device: string): Promise<void> {
+    await this.byDevice.add(device);
   }
 
   /** A known device signed in: its failures are forgiven. */
-  deviceSucceeded(device: string): void {
-    this.byDevice.forget(device);
+  async deviceSucceeded(device: string): Promise<void> {
+    await this.byDevice.forget(device);
   }
 
-  deviceCancelled(device: string): void {
-    this.byDevice.takeBack(device);
+  async deviceCancelled(device: string): Promise<void> {
+    await this.byDevice.takeBack(device);
   }
 
   /** How long a count over its limit still keeps guesses out: to its window's end, at most the lockout. */
@@ -189,8 +234,8 @@ export class SignInThrottle {
     return Math.max(0, Math.min(window.remainingMs, lockoutEndsIn));
   }
 
-  private accountDelayMs(account: string): number {
-    const { count, lastAt } = this.byAccount.state(account);
+  private async accountDelayMs(account: string): Promise<number> {
+    const { count, lastAt } = await this.byAccount.state(account);
     const over = count - this.limits.accountDelayAfterFailures;
     if (over < 0) return 0;
     const maxSeconds = Math.min(this.limits.accountDelayMaxSeconds, this.limits.lockoutMaxSeconds);

@@ -29,15 +29,15 @@ describe('the migration steps', () => {
     expect(MIGRATIONS.map((step) => step.version)).toEqual(MIGRATIONS.map((_, index) => index + 1));
   });
 
-  it('step 2 starts the tick clock at the newest tick already logged', async () => {
-    await migrate(engine, 1);
+  it('step 4 starts the tick clock at the newest tick already logged', async () => {
+    await migrate(engine, 3);
     const logged = 639_100_000_000_000_000n;
     for (const tick of [logged - 5n, logged])
       await engine.run(
         'INSERT INTO changes (event_id, record_kind, record_id, operation, tick) VALUES (1, ?, 1, ?, ?)',
         ['Session', 'U', tick],
       );
-    await migrate(engine, 2);
+    await migrate(engine, 4);
     expect(await engine.value('SELECT last_tick FROM tick_clock', [], { bigints: true })).toBe(logged);
     expect(await engine.value('SELECT count(*) FROM sign_in_windows')).toBe(0);
   });

@@ -464,6 +464,7 @@ CREATE TABLE sign_in_windows (
   key TEXT NOT NULL,
   count INTEGER NOT NULL,
   at INTEGER NOT NULL,
+  last INTEGER NOT NULL,
   PRIMARY KEY (counter, key)
 ) WITHOUT ROWID;
 CREATE INDEX sign_in_windows_by_time ON sign_in_windows(at);
@@ -477,7 +478,9 @@ CREATE TABLE sign_in_windows (
   counter TEXT NOT NULL,
   key TEXT NOT NULL,
   count INTEGER NOT NULL,
+  -- When a fixed window ends, or when a sliding one was last counted (milliseconds since 1970).
   at BIGINT NOT NULL,
+  last BIGINT NOT NULL,
   PRIMARY KEY (counter, key)
 );
 CREATE INDEX sign_in_windows_by_time ON sign_in_windows(at);
@@ -506,7 +509,9 @@ async function hasMetaTable(engine: SqlEngine): Promise<boolean> {
  */
 export async function dropServerTables(engine: SqlEngine): Promise<void> {
   const made = /CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g;
-  const tables = [...new Set(MIGRATIONS.flatMap((step) => [...step.postgres.matchAll(made)].map((found) => found[1])))];
+  const tables = [
+    ...new Set(MIGRATIONS.flatMap((step) => [...step.postgres.matchAll(made)].map((found) => found[1]))),
+  ];
   await engine.exec(`DROP TABLE IF EXISTS ${tables.join(', ')} CASCADE`);
 }
 
