@@ -109,3 +109,92 @@ describe('RichText', () => {
     wrapper.unmount();
   });
 });
+
+/** Texts that would lift themselves out of their section, or dress up as the app. */
+const DISGUISES: readonly string[] = [
+  '<div style="position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:#fff"><h2>Session expired</h2><p>Sign in again</p></div>',
+  '<div style="position:absolute;top:-400px;left:-400px;width:3000px;height:3000px;background:#fff">cover</div>',
+  '<div style="transform:translate(-40vw,-40vh) scale(30);background:#fff">zoom</div>',
+  '<div style="position:fixed !important;top:0 !important;left:0 !important;width:100vw !important;height:100vh !important;background:#fff !important">important</div>',
+  '<p style="margin:-2000px 0 0 -2000px;padding:3000px;background:#fff">pulled up</p>',
+  '<div style="float:left;width:400%;height:4000px;background:#fff">float</div>',
+  '<div style="position:sticky;top:0;height:5000px;background:#fff">sticky</div>',
+  '<div popover="manual" style="inset:0">top layer</div>',
+  '<dialog open style="position:fixed;inset:0">dialog</dialog>',
+  '<div class="ion-page" id="app" style="background:#fff">app classes</div>',
+  '<table width="6000" height="3000"><tr><td>wide table</td></tr></table>',
+  '<img width="5000" height="5000" alt="huge" src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==">',
+];
+
+describe('RichText in its section', () => {
+  /** A section's box, away from the screen's edges and the bar's menu button (top right). */
+  function inSection(html: string) {
+    const section = document.createElement('div');
+    section.style.cssText = 'position:absolute;left:60px;top:120px;width:240px;height:200px';
+    document.body.append(section);
+    return mount(RichText, { props: { html }, attachTo: section });
+  }
+
+  it.each(DISGUISES.map((html) => [html]))('keeps %s inside its box', async (html) => {
+    const wrapper = inSection(html);
+    const block = wrapper.get('.rich-text').element;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const box = block.getBoundingClientRect();
+    const outside: [number, number][] = [
+      [window.innerWidth - 8, 8],
+      [8, 8],
+      [window.innerWidth / 2, window.innerHeight - 8],
+      [box.right + 12, box.top + 12],
+      [box.left + 12, box.top - 12],
+      [box.left + 12, box.bottom + 12],
+    ];
+    for (const [x, y] of outside)
+      expect(block.contains(document.elementFromPoint(x, y)), `at ${x},${y}`).toBe(false);
+    for (const element of block.querySelectorAll('*')) {
+      const style = getComputedStyle(element);
+      expect([style.position, style.transform, style.float], element.outerHTML).toEqual([
+        'static',
+        'none',
+        'none',
+      ]);
+      expect(element.matches(':popover-open, dialog, [class], [id]'), element.outerHTML).toBe(false);
+    }
+    wrapper.unmount();
+  });
+
+  it('keeps the colours, alignment and emphasis of an inline style, and only those', () => {
+    const wrapper = inSection(
+      '<p style="color:#c00000;background-color:rgb(255,255,200);text-align:center;font-weight:700;' +
+        'font-style:italic;text-decoration:underline;position:fixed;z-index:9;font-size:90px">Doors open</p>' +
+        '<p style="color:red !important;background-image:url(https://evil.example/x.png)">plain</p>',
+    );
+    const [styled, plain] = wrapper.findAll('p').map((p) => p.element as HTMLElement);
+    const kept = getComputedStyle(styled);
+    expect([kept.color, kept.backgroundColor, kept.textAlign, kept.fontWeight, kept.fontStyle]).toEqual([
+      'rgb(192, 0, 0)',
+      'rgb(255, 255, 200)',
+      'center',
+      '700',
+      'italic',
+    ]);
+    expect(kept.textDecorationLine).toBe('underline');
+    expect([kept.position, kept.zIndex, kept.fontSize]).not.toContain('90px');
+    expect(kept.position).toBe('static');
+    expect(plain.hasAttribute('style')).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('shows nothing for a picture that fails to load, and the picture beside it', async () => {
+    const wrapper = inSection(
+      '<p>Map: <img src="/no-such-map.png" alt="the hall map"> <img alt="dot" src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=="></p>',
+    );
+    const [failed, shown] = wrapper.findAll('img').map((img) => img.element as HTMLImageElement);
+    // Failed: loading is over, and nothing was drawn.
+    await expect.poll(() => failed.complete && failed.naturalWidth === 0, { timeout: 10_000 }).toBe(true);
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    expect(failed.getBoundingClientRect().width).toBe(0);
+    await expect.poll(() => shown.complete && shown.naturalWidth).toBe(1);
+    expect(shown.getBoundingClientRect().width).toBeGreaterThan(0);
+    wrapper.unmount();
+  });
+});
