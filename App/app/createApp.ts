@@ -64,6 +64,7 @@ export function completeApp(start: AppStart): App {
     loading: platform.loading,
     clock: platform.clock,
     log,
+    storesRefilled: (): Promise<void> => data.whenStoresRefilled(),
   });
   const data = new DataFactory({
     bus,

@@ -73,6 +73,8 @@ export class DataFactory {
   private wired = false;
   /** The change to the last event selected: settles once its pull has ended. */
   private selection: Promise<void> = Promise.resolve();
+  /** The store refill that the last write's notification started. */
+  private refilling: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: DataFactoryDeps) {}
 
@@ -87,7 +89,7 @@ export class DataFactory {
       );
     });
     bus.on('newDataRetrieved', () => {
-      if (isSelected(this.deps.events.eventId)) void this.readLocalData();
+      if (isSelected(this.deps.events.eventId)) this.refilling = this.readLocalData();
     });
     bus.on('DataPushedToDB', ({ tableName }) => {
       // A batch re-reads every store once, on its newDataRetrieved after the commit; a batch that
@@ -97,6 +99,14 @@ export class DataFactory {
     // A poll still outstanding at sign-out must not write into the database created after it.
     bus.on('logout', () => sync.invalidateRuns());
     timer.every(POLL_PERIOD_MS, () => sync.pullLatestData());
+  }
+
+  /** Settles once the refill that the last write started has ended, however it ended. */
+  whenStoresRefilled(): Promise<void> {
+    return this.refilling.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private refillStoreOf(tableName: string, sql: SqlDataUtility): void {

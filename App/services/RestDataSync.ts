@@ -58,6 +58,12 @@ export interface RestDataSyncDeps {
   loading: LoadingOverlay;
   clock: Clock;
   log: Log;
+  /**
+   * Settles once the in-memory stores hold what the last write put into the database (the refill
+   * its notification started). A full pull's overlay stays until then, so a screen opened the
+   * moment it closes builds from the event's data, not from the stores emptied for the event.
+   */
+  storesRefilled?: () => Promise<void>;
 }
 
 /** The body of an evaluation submission: SessionId, then one response per question. */
@@ -221,6 +227,7 @@ export class RestDataSync {
         const { sql, clock } = this.deps;
         const written = await sql.pushAllDataToDB(fullPullTick(clock.now()), gathered.value);
         if (!written.ok) this.deps.log.error('Storing event details failed', written.failure.error);
+        else await this.deps.storesRefilled?.();
         hide();
       })
       .catch((error: unknown) => {

@@ -51,6 +51,29 @@ async function serverLatestTick(app: TestApp, eventId: number): Promise<bigint> 
 }
 
 describe('the full pull', () => {
+  it('takes its overlay away only once the stores hold the pulled data, for a screen opened that moment', async () => {
+    const app = await signedInApp();
+    const eventId = (app.events.events as Event[])[0].Id as number;
+    const loading = app.platform.loading;
+    const hide = loading.hide.bind(loading);
+    let storesAtHide: unknown[] = [];
+    loading.hide = () => {
+      storesAtHide = [
+        app.sessions.allSessions?.length,
+        app.community.community?.length,
+        app.profile.profile?.Id,
+      ];
+      hide();
+    };
+    await selectEvent(app, eventId);
+    expect(storesAtHide).toEqual([
+      app.sessions.allSessions?.length,
+      app.community.community?.length,
+      app.profile.profile?.Id,
+    ]);
+    expect(storesAtHide[0]).toBeGreaterThan(0);
+  });
+
   it('fills the local database and every store under the loading overlay, with a tick one day back', async () => {
     const app = await signedInApp();
     const startMs = app.platform.clock.now();
