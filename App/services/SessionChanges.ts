@@ -87,11 +87,6 @@ export function changeLines(before: SeenSession, now: SeenSession): string[] {
   return lines;
 }
 
-/** What the attendee is told of sessions of their schedule that the organiser deleted. */
-export function removedText(titles: readonly string[]): string {
-  return `Removed from the programme: ${titles.join(', ')}`;
-}
-
 export class SessionChanges {
   /** The changed sessions by id key; screens read it to show the marks and the lines. */
   readonly changes = shallowReactive(new Map<string, SessionChange>());
@@ -166,7 +161,8 @@ export class SessionChanges {
     // On an event's first read nothing was seen before, so nothing is marked and nothing is gone.
     const gone = [...seen.values()].filter((entry) => !current.has(entry.id));
     const goneScheduled = gone.filter((entry) => entry.scheduled);
-    if (goneScheduled.length > 0) this.deps.tell(removedText(goneScheduled.map((entry) => entry.title)));
+    if (goneScheduled.length > 0)
+      this.deps.tell(`Removed from the programme: ${goneScheduled.map((entry) => entry.title).join(', ')}`);
     for (const entry of toWrite) seen.set(entry.id, entry);
     for (const entry of gone) {
       seen.delete(entry.id);

@@ -6,7 +6,7 @@
 import { DateTime } from 'luxon';
 import { parseEventTime } from '../../App/services/eventTime';
 import type { Session } from '../../App/services/records';
-import { changeLines, removedText, type SeenSession } from '../../App/services/SessionChanges';
+import { changeLines, type SeenSession } from '../../App/services/SessionChanges';
 import type { SessionEdit } from './records';
 
 /** The session's start or end as the form's field shows it: "2027-03-09T10:30", in the event's offset. */
@@ -44,7 +44,10 @@ export function changePreview(session: Session, edit: SessionEdit, utcOffset: st
   return changeLines(before, after);
 }
 
-/** What attendees who have the session in My Schedule are told once it is cancelled. */
+/**
+ * What attendees who have the session in My Schedule are told once it is cancelled: the words of
+ * their app's SessionChanges, written here too so that the attendees' build stays as it is.
+ */
 export function cancelPreview(session: Session): string {
-  return removedText([session.Title ?? '']);
+  return `Removed from the programme: ${session.Title ?? ''}`;
 }
