@@ -4,7 +4,7 @@
  * and for a cancelled session what its attendees are told.
  */
 import { DateTime } from 'luxon';
-import { parseEventTime } from '../../App/services/eventTime';
+import { parseEventTime } from '../../App/services/sessionTimes';
 import type { Session } from '../../App/services/records';
 import { changeLines, type SeenSession } from '../../App/services/SessionChanges';
 import type { SessionEdit } from './records';

@@ -3,7 +3,7 @@
  * (a multi-select counts every ticked answer), and the free-text answers newest first, narrowed by
  * a search in which every word must occur (case and accents ignored).
  */
-import { parseEventTime } from '../../App/services/eventTime';
+import { parseEventTime } from '../../App/services/sessionTimes';
 import type { EvaluationResults, ResultQuestion } from './records';
 
 export interface AnswerCount {

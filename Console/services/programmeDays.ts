@@ -3,8 +3,7 @@
  * offset whatever the organiser's zone, each day's sessions by start, then by title; sessions
  * without a time last, under the attendees' app's own heading for them.
  */
-import type { DateTime } from 'luxon';
-import { formatEventTime, slotTimesOf, timeRange } from '../../App/services/eventTime';
+import { slotOf, type SlotTimes } from '../../App/services/sessionTimes';
 import type { Session } from '../../App/services/records';
 import { NO_TIME_PAGE_TITLE } from '../../App/services/sessionPages';
 
@@ -34,22 +33,22 @@ const rowOf = (session: Session, time: string): ProgrammeRow => ({
 const byTitle = (a: ProgrammeRow, b: ProgrammeRow) => a.title.localeCompare(b.title);
 
 export function programmeDays(sessions: readonly Session[]): ProgrammeDay[] {
-  const timed: { start: DateTime; row: ProgrammeRow }[] = [];
+  const timed: { slot: SlotTimes; row: ProgrammeRow }[] = [];
   const untimed: ProgrammeRow[] = [];
   for (const session of sessions) {
-    const times = slotTimesOf(session);
-    if (times === undefined) untimed.push(rowOf(session, ''));
-    else timed.push({ start: times.start, row: rowOf(session, timeRange(times.start, times.end)) });
+    const slot = slotOf(session);
+    if (slot === undefined) untimed.push(rowOf(session, ''));
+    else timed.push({ slot, row: rowOf(session, slot.rangeText) });
   }
-  timed.sort((a, b) => a.start.toMillis() - b.start.toMillis() || byTitle(a.row, b.row));
+  timed.sort((a, b) => a.slot.startMs - b.slot.startMs || byTitle(a.row, b.row));
   const days = new Map<string, ProgrammeDay>();
-  for (const { start, row } of timed) {
+  for (const { slot, row } of timed) {
     // The written offset is the event's: the day is the event's calendar day.
-    const key = start.toISODate() ?? '';
+    const key = slot.day.toISODate() ?? '';
     const day = days.get(key) ?? {
       key,
       // The weekday as the attendees' app names it, the date in the same offset.
-      title: `${formatEventTime(start, 'dddd')} ${start.setLocale('en-GB').toFormat('d LLLL')}`,
+      title: `${slot.weekday} ${slot.day.setLocale('en-GB').toFormat('d LLLL')}`,
       rows: [],
     };
     day.rows.push(row);
