@@ -210,10 +210,10 @@ export class DataFactory {
       // The same list as the schedule model's, so both hand out the same records.
       this.allSessions = sessions.allSessions;
       const entries = await sql.getUserSessionData();
-      if (!entries.ok) return NO_RESULT;
-      sessions.userSessions = entries.value as UserSession[];
+      if (entries.ok) sessions.userSessions = entries.value as UserSession[];
+      // What changed is told also to an attendee without a schedule yet (whose table does not exist).
       this.deps.sessionsRead?.();
-      return ok(undefined);
+      return entries.ok ? ok(undefined) : NO_RESULT;
     });
   }
 

@@ -14,6 +14,38 @@ export interface Migration {
   postgres: string;
 }
 
+/** Step 3 reads the same in both engines. */
+const SCHEDULE_TABLES = `
+-- Events imported from a schedule file: a re-import of the same conference is found by its acronym,
+-- its talks by their guids and its persons by what the file knows them by.
+CREATE TABLE schedule_conferences (
+  event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+  acronym TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE schedule_talks (
+  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  guid TEXT NOT NULL,
+  UNIQUE (event_id, guid)
+);
+
+CREATE TABLE schedule_persons (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  guid TEXT,
+  code TEXT,
+  source_id TEXT,
+  name TEXT NOT NULL
+);
+CREATE INDEX schedule_persons_by_event ON schedule_persons(event_id);
+
+CREATE TABLE room_capacities (
+  room_id INTEGER PRIMARY KEY REFERENCES rooms(id) ON DELETE CASCADE,
+  capacity INTEGER NOT NULL
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -391,67 +423,8 @@ CREATE TABLE organiser_tokens (
   {
     version: 3,
     what: 'what schedule files know their conferences, talks and persons by, and room capacities',
-    // The same words in both engines.
-    sqlite: `
--- Events imported from a schedule file: a re-import of the same conference is found by its acronym,
--- its talks by their guids and its persons by what the file knows them by.
-CREATE TABLE schedule_conferences (
-  event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
-  acronym TEXT NOT NULL UNIQUE
-);
-
-CREATE TABLE schedule_talks (
-  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  guid TEXT NOT NULL,
-  UNIQUE (event_id, guid)
-);
-
-CREATE TABLE schedule_persons (
-  member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  guid TEXT,
-  code TEXT,
-  source_id TEXT,
-  name TEXT NOT NULL
-);
-CREATE INDEX schedule_persons_by_event ON schedule_persons(event_id);
-
-CREATE TABLE room_capacities (
-  room_id INTEGER PRIMARY KEY REFERENCES rooms(id) ON DELETE CASCADE,
-  capacity INTEGER NOT NULL
-);
-`,
-    postgres: `
--- Events imported from a schedule file: a re-import of the same conference is found by its acronym,
--- its talks by their guids and its persons by what the file knows them by.
-CREATE TABLE schedule_conferences (
-  event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
-  acronym TEXT NOT NULL UNIQUE
-);
-
-CREATE TABLE schedule_talks (
-  session_id INTEGER PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  guid TEXT NOT NULL,
-  UNIQUE (event_id, guid)
-);
-
-CREATE TABLE schedule_persons (
-  member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  guid TEXT,
-  code TEXT,
-  source_id TEXT,
-  name TEXT NOT NULL
-);
-CREATE INDEX schedule_persons_by_event ON schedule_persons(event_id);
-
-CREATE TABLE room_capacities (
-  room_id INTEGER PRIMARY KEY REFERENCES rooms(id) ON DELETE CASCADE,
-  capacity INTEGER NOT NULL
-);
-`,
+    sqlite: SCHEDULE_TABLES,
+    postgres: SCHEDULE_TABLES,
   },
   {
     version: 4,

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
-import { chooseEvent, openSideMenu } from './frameActions';
+import { chooseEvent, openSideMenu, shownDay, swipeToNextDay } from './frameActions';
 import { DEMO, freshPage, organiserRoute, screenOnDisplay, screenshot, signIn, useStack } from './harness';
 
 const ORGANISER_KEY = 'beyond-organiser-key';
@@ -17,11 +17,6 @@ async function desertSessions(): Promise<{ eventId: number; idOf: (code: string)
   const eventId = events.find((event) => event.Title === DESERT_CODE_SUMMIT.title)!.Id;
   const sessions = (await organiser('GET', `events/${eventId}/sessions`)) as { Id: number; Code: string }[];
   return { eventId, idOf: (code) => sessions.find((session) => session.Code === code)!.Id };
-}
-
-/** The sessions screen's page on display (the pager's active slide). */
-function shownDay(page: Page): Locator {
-  return screenOnDisplay(page, 'app.sessions').locator('swiper-slide.swiper-slide-active');
 }
 
 function cardTitled(day: Locator, title: string): Locator {
@@ -44,20 +39,6 @@ async function openFromMenu(page: Page, caption: string): Promise<void> {
   await page.locator('ion-menu ion-item.side-menu-row', { hasText: caption }).click();
   await screenOnDisplay(page, 'app.sessions').waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-}
-
-async function swipeToNextDay(page: Page): Promise<void> {
-  const box = (await screenOnDisplay(page, 'app.sessions').locator('swiper-container').boundingBox())!;
-  const before = await shownDay(page).locator('.session-day-title').textContent();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 30 - step * 40, y);
-  await page.mouse.up();
-  await expect.poll(() => shownDay(page).locator('.session-day-title').textContent()).not.toBe(before);
-  await expect
-    .poll(() => shownDay(page).evaluate((slide) => Math.round(slide.getBoundingClientRect().left)))
-    .toBe(0);
 }
 
 const talk = (track: number, index: number) => DESERT_CODE_SUMMIT.tracks[track].talks[index][0];

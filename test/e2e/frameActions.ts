@@ -121,3 +121,23 @@ export function iconFontLoaded(page: Page): Promise<boolean> {
     );
   });
 }
+
+/** The sessions screen's page on display (the pager's active slide). */
+export function shownDay(page: Page): Locator {
+  return screenOnDisplay(page, 'app.sessions').locator('swiper-slide.swiper-slide-active');
+}
+
+/** A finger's swipe from right to left across the sessions screen's pages, until the next one has settled. */
+export async function swipeToNextDay(page: Page): Promise<void> {
+  const box = (await screenOnDisplay(page, 'app.sessions').locator('swiper-container').boundingBox())!;
+  const before = await shownDay(page).locator('.session-day-title').textContent();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 30 - step * 40, y);
+  await page.mouse.up();
+  await expect.poll(() => shownDay(page).locator('.session-day-title').textContent()).not.toBe(before);
+  await expect
+    .poll(() => shownDay(page).evaluate((slide) => Math.round(slide.getBoundingClientRect().left)))
+    .toBe(0);
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { scheduleJson, scheduleXml, type FixtureTalk } from '../../server/import/scheduleFixtures';
-import { signInToOnlyEvent } from './frameActions';
+import { shownDay, signInToOnlyEvent, swipeToNextDay } from './frameActions';
 import { freshPage, screenOnDisplay, screenshot, useStack } from './harness';
 
 const ORGANISER_KEY = 'schedule-import-organiser-key';
@@ -38,24 +38,6 @@ async function organiser(path: string, body: string, contentType: string): Promi
   });
   if (!answer.ok) throw new Error(`organiser ${path}: ${answer.status} ${await answer.text()}`);
   return answer.json() as Promise<{ EventId?: number }>;
-}
-
-function shownDay(page: Page): Locator {
-  return screenOnDisplay(page, 'app.sessions').locator('swiper-slide.swiper-slide-active');
-}
-
-async function swipeToNextDay(page: Page): Promise<void> {
-  const box = (await screenOnDisplay(page, 'app.sessions').locator('swiper-container').boundingBox())!;
-  const before = await shownDay(page).locator('.session-day-title').textContent();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 30 - step * 40, y);
-  await page.mouse.up();
-  await expect.poll(() => shownDay(page).locator('.session-day-title').textContent()).not.toBe(before);
-  await expect
-    .poll(() => shownDay(page).evaluate((slide) => Math.round(slide.getBoundingClientRect().left)))
-    .toBe(0);
 }
 
 /**

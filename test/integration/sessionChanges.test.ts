@@ -31,4 +31,25 @@ describe('what changed in the programme', () => {
     await app.sessionChanges.markSeen([now()], app.sessions.getUserSessionList());
     expect(app.sessionChanges.changeOf(now())).toBeUndefined();
   });
+
+  it('marks a moved session also for an attendee whose schedule was empty at the pull', async () => {
+    const attendee = { userName: 'no.schedule', password: 'no-schedule-2027' };
+    await organiser(stand.server(), 'POST', 'events/2/members', {
+      FirstName: 'Noor',
+      LastName: 'Haddad',
+      UserName: attendee.userName,
+      Password: attendee.password,
+    });
+    const app = await pulledApp(stand.app(), attendee);
+    await settled(app);
+    const eventId = app.events.eventId as number;
+    const moved = (app.sessions.allSessions as Session[]).find((s) => s.Room?.Name)!;
+    await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${moved.Id}`, { Room: 'Room 998' });
+    await app.sync.pullLatestData();
+    await settled(app);
+
+    const now = () => app.data.getSessionById(moved.Id)!;
+    await waitUntil(() => app.sessionChanges.changeOf(now()) !== undefined);
+    expect(app.sessionChanges.changeOf(now())!.lines).toEqual(['Now in Room 998']);
+  });
 });
