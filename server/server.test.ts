@@ -56,7 +56,9 @@ async function api(url: string, token: string, path: string, init: RequestInit =
   });
 }
 
-describe('the server command', () => {
+// Each case starts the server's command as processes of its own (three in a row, each seeding), which on a
+// busy machine takes longer than one request's test.
+describe('the server command', { timeout: 90_000 }, () => {
   let dir: string;
   let dbPath: string;
 
