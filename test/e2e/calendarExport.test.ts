@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SOLO, freshPage, screenOnDisplay, screenshot, useStack } from './harness';
-import { signInToOnlyEvent } from './frameActions';
+import { signInToOnlyEvent, waitForPull } from './frameActions';
 
 const stack = useStack();
 
@@ -19,6 +19,18 @@ async function entriesOf(download: Download): Promise<{ summary: string; start: 
       end: event.endDate.toJSDate().toISOString(),
     };
   });
+}
+
+/** Each entry's alarms in a downloaded file, as seconds from the start, read by the same parser. */
+async function alarmsOf(download: Download): Promise<number[][]> {
+  const calendar = new ICAL.Component(ICAL.parse(await readFile(await download.path(), 'utf8')));
+  return calendar
+    .getAllSubcomponents('vevent')
+    .map((vevent) =>
+      vevent
+        .getAllSubcomponents('valarm')
+        .map((valarm) => (valarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds()),
+    );
 }
 
 /** Taps `button` and waits for the file the app hands over as a download. */
@@ -57,6 +69,15 @@ describe('the calendar export', () => {
     });
     // One entry per card of My Schedule that has a time: none on a "No time specified" page.
     expect(new Set(entries.map((entry) => entry.summary)).size).toBe(entries.length);
+    // Each entry reminds 10 minutes before until the attendee chooses otherwise; the choice is kept.
+    expect(new Set((await alarmsOf(schedule)).flat())).toEqual(new Set([-600]));
+    await mine.locator('.reminder-select').selectOption('15');
+    await waitForPull(page, () => page.reload().then(() => undefined));
+    await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: 'My Schedule' }).click();
+    await mine.locator('swiper-slide.swiper-slide-active .session-card').first().waitFor();
+    await expect.poll(() => mine.locator('.reminder-select').inputValue()).toBe('15');
+    const chosen = await downloadFrom(page, mine.locator('ion-button.sessions-export-button'));
+    expect((await alarmsOf(chosen)).every((alarms) => alarms.length === 1 && alarms[0] === -900)).toBe(true);
 
     await card.locator('.session-card-title').click();
     const detail = screenOnDisplay(page, 'app.session');
@@ -67,5 +88,6 @@ describe('the calendar export', () => {
     expect(await entriesOf(single)).toEqual([
       { summary: title, start: '2027-03-09T16:00:00.000Z', end: '2027-03-09T17:00:00.000Z' },
     ]);
+    expect(await alarmsOf(single)).toEqual([[-900]]);
   });
 });
