@@ -1,9 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../db';
 import { createStores, type Stores } from '../store/stores';
-import { FakeClock, startTestServer } from '../testKit';
+import { FakeClock, newTestDatabase, startTestServer } from '../testKit';
 import { ScheduleFollower, parseFollowedSchedule } from './follower';
 import { importSchedule } from './importSchedule';
 import { scheduleXml, type FixtureTalk } from './scheduleFixtures';
@@ -60,7 +63,13 @@ describe('the schedule follower', () => {
 
   it('applies each new version, and keeps the last good programme through a 304, a 500, a truncated and an emptying file', async () => {
     const clock = new FakeClock();
-    const stores = createStores((await openDatabase(':memory:')).engine, clock.now);
+    const dir = mkdtempSync(join(tmpdir(), 'schedule-follower-'));
+    const { engine } = await openDatabase(await newTestDatabase(dir));
+    onTestFinished(async () => {
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const stores = createStores(engine, clock.now);
     const { EventId } = await importSchedule(stores.scheduleImports, FIRST);
     const lines: string[] = [];
     const follower = new ScheduleFollower({

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { FakeClock, organiserRequest, startTestServer } from '../testKit';
+import type { SqlEngine } from '../store/sqlEngine';
+import { FakeClock, newTestDatabase, organiserRequest, startTestServer } from '../testKit';
 import { createStores, type Stores } from '../store/stores';
 import { importSchedule, type ImportProgress } from './importSchedule';
 import { ScheduleRefusal } from './refusal';
@@ -37,9 +41,21 @@ function secondVersion(persons: boolean): FixtureTalk[] {
   ];
 }
 
+const opened: { engine: SqlEngine; dir: string }[] = [];
+afterAll(async () => {
+  for (const { engine, dir } of opened) {
+    await engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A new database of the suite's engine (SQLite, or PostgreSQL in that run). */
 async function fresh(): Promise<{ stores: Stores; clock: FakeClock }> {
   const clock = new FakeClock();
-  return { stores: createStores((await openDatabase(':memory:')).engine, clock.now), clock };
+  const dir = mkdtempSync(join(tmpdir(), 'schedule-import-'));
+  const { engine } = await openDatabase(await newTestDatabase(dir));
+  opened.push({ engine, dir });
+  return { stores: createStores(engine, clock.now), clock };
 }
 
 async function changeRows(stores: Stores): Promise<string[]> {
