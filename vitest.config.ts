@@ -23,6 +23,8 @@ export default defineConfig({
             'tools/**/*.test.ts',
             'test/integration/**/*.test.ts',
           ],
+          // Several instances share one database only on PostgreSQL.
+          exclude: ['**/*.browser.test.ts', '**/*.instances.test.ts', 'node_modules/**', 'dist/**'],
         },
       },
       {
@@ -30,6 +32,8 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['server/**/*.test.ts'],
+          // These two run the command and its files on SQLite whatever the suite's engine.
+          exclude: ['**/*.browser.test.ts', 'server/server.test.ts', 'server/organiserKey.test.ts'],
           env: { SERVER_TEST_ENGINE: 'postgres' },
           globalSetup: ['test/kits/postgres.globalSetup.ts'],
         },

@@ -50,11 +50,12 @@ export function organiserAccess({ stores, organiserKey, throttle, now }: Organis
       void reply.header('Retry-After', String(waitSeconds));
       throw new HttpError(429, `Too many wrong organiser keys; try again in ${waitSeconds} seconds.`);
     }
-    await throttle.beginAttempt(ORGANISER, request.ip);
+    // The key is compared at once, so only a wrong one is counted (there is nothing to count
+    // ahead of a slow check, and the organiser's own requests, often many at once, cost no writes).
     if (typeof key !== 'string' || !sameKey(key, organiserKey)) {
+      await throttle.beginAttempt(ORGANISER, request.ip);
       throw new HttpError(401, 'The organiser key is missing or wrong.');
     }
-    await throttle.succeeded(ORGANISER, request.ip);
     request.byOrganiserKey = true;
   };
 }
