@@ -20,11 +20,14 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
+import { startNginx } from '../test/kits/nginxProxy.testkit';
+import { startPostgresCluster } from '../test/kits/postgresCluster.testkit';
+import { startServerProcess, type ServerProcess } from '../test/kits/serverProcess.testkit';
 import { DEMO_USER } from '../server/seed/demoConferences';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { runAsScript } from './runAsScript';
@@ -60,6 +63,8 @@ type Autocannon = (options: {
   connections: number;
   duration: number;
   overallRate?: number;
+  /** Load-generating threads: one cannot send what four instances answer. */
+  workers?: number;
 }) => Promise<LoadResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -179,10 +184,10 @@ async function load(
   label: string,
   url: string,
   headers: Record<string, string>,
-  options: { connections: number; duration: number; overallRate?: number },
+  options: { connections: number; duration: number; overallRate?: number; workers?: number },
 ): Promise<Figures> {
   // A short run first, so the measured one meets warm code and open connections.
-  await autocannon({ url, headers, connections: options.connections, duration: 2 });
+  await autocannon({ url, headers, connections: options.connections, duration: 2, workers: options.workers });
   const result = await autocannon({ url, headers, ...options });
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) {
@@ -242,6 +247,105 @@ async function realSignIns(target: Target, duration: number): Promise<Figures> {
 function row(figures: Figures): string {
   const rate = Math.round(figures.requestsPerSecond).toLocaleString('en-US');
   return `  ${figures.label.padEnd(44)} ${rate.padStart(9)} req/s   p50 ${String(figures.p50).padStart(3)} ms   p99 ${String(figures.p99).padStart(3)} ms`;
+}
+
+// ---- several instances on PostgreSQL behind nginx ---------------------------------------------------
+
+const INSTANCE_COUNTS = [1, 2, 4] as const;
+const ORGANISER_KEY = 'the-organiser-key-of-the-benchmark-instances';
+/** Four instances should serve at least this many times what one does. */
+const SCALE_GOAL = 2.5;
+
+interface ScaleRow {
+  label: string;
+  updates: Figures;
+  sessions: Figures;
+}
+
+async function appGet(url: string, token: string): Promise<string> {
+  const answer = await fetch(url, { headers: { authorization: `bearer ${token}` } });
+  if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+  return answer.text();
+}
+
+/**
+ * Updates and the full Sessions list of the synthetic event through nginx in front of one, two
+ * and four server processes on one PostgreSQL database: a throwaway cluster whose commits are not
+ * waited for on disk, as SQLite's WAL with synchronous=NORMAL does not either.
+ */
+async function scaleOnPostgres(): Promise<ScaleRow[]> {
+  const cluster = await startPostgresCluster({ synchronous_commit: 'off' });
+  const instances: ServerProcess[] = [];
+  try {
+    const dbPath = await cluster.createDatabase('bench');
+    const ports: number[] = [];
+    const startInstance = async () => {
+      const instance = await startServerProcess(
+        ['--db', dbPath, '--port', '0', '--synthetic', `${SIZE.sessions},${SIZE.members}`],
+        { ORGANISER_KEY },
+      );
+      instances.push(instance);
+      ports.push(Number(new URL(instance.url).port));
+    };
+    // The first seeds the synthetic event; the others start on the seeded database.
+    await startInstance();
+    await Promise.all(Array.from({ length: Math.max(...INSTANCE_COUNTS) - 1 }, startInstance));
+    const first = instances[0].url;
+    const signIn = await fetch(`${first}auth/token`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        username: SYNTHETIC_USER_NAME,
+        password: SYNTHETIC_PASSWORD,
+        grant_type: 'password',
+      }),
+    });
+    const token = ((await signIn.json()) as { access_token: string }).access_token;
+    const events = JSON.parse(await appGet(`${first}api/v1/Events`, token)) as {
+      Id: number;
+      Title: string;
+    }[];
+    const eventId = events.find((event) => event.Title === SYNTHETIC_EVENT_TITLE)?.Id;
+    const latest = /"LatestUpdateTicks":(\d+)/.exec(
+      await appGet(`${first}api/v1/${eventId}/Updates/?ticks=0`, token),
+    )?.[1];
+    const app = { authorization: `bearer ${token}`, 'if-modified-since': new Date().toUTCString() };
+    const rows: ScaleRow[] = [];
+    for (const count of INSTANCE_COUNTS) {
+      const proxy = await startNginx(
+        ports.slice(0, count).map((port) => `127.0.0.1:${port}`),
+        4,
+      );
+      try {
+        const label = `PostgreSQL, ${count} instance${count === 1 ? '' : 's'} behind nginx`;
+        const updates = await load(label, `${proxy.url}api/v1/${eventId}/Updates/?ticks=${latest}`, app, {
+          connections: 128,
+          duration: 8,
+          workers: 4,
+        });
+        const sessionsUrl = `${proxy.url}api/v1/${eventId}/Sessions/?$expand=TimeSlot,Track,SessionType,Speakers,Room`;
+        const sessions = await load(label, sessionsUrl, app, { connections: 32, duration: 6, workers: 4 });
+        rows.push({ label, updates, sessions });
+      } finally {
+        await proxy.stop();
+      }
+    }
+    return rows;
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    await cluster.stop();
+  }
+}
+
+function scaleTable(rows: ScaleRow[]): string[] {
+  const rate = (figures: Figures) =>
+    Math.round(figures.requestsPerSecond).toLocaleString('en-US').padStart(9);
+  return [
+    `  ${''.padEnd(44)} ${'Updates'.padStart(9)}         ${'Sessions (full list)'.padStart(9)}`,
+    ...rows.map(
+      (row) =>
+        `  ${row.label.padEnd(44)} ${rate(row.updates)} req/s   ${rate(row.sessions)} req/s   Updates p99 ${row.updates.p99} ms`,
+    ),
+  ];
 }
 
 export default async function serverBench(): Promise<boolean> {
@@ -341,7 +445,24 @@ export default async function serverBench(): Promise<boolean> {
         `  limit: a real sign-in p99 under ${SIGN_IN_IN_FLOOD_MAX_P99_MS} ms during the flood:` +
           ` ${signInInFlood.p99} ms ${signInOk ? 'ok' : 'MISSED'}`,
       );
-      return throughputOk && latencyOk && floodOk && signInOk;
+      await stop();
+      const scale = await scaleOnPostgres();
+      console.log(
+        '\nOne SQLite instance against PostgreSQL with 1, 2 and 4 instances behind nginx (the same event and token):',
+      );
+      for (const line of scaleTable([
+        { label: 'SQLite, one instance (no proxy)', updates, sessions },
+        ...scale,
+      ]))
+        console.log(line);
+      const one = scale[0].updates.requestsPerSecond;
+      const four = scale[scale.length - 1].updates.requestsPerSecond;
+      const scaleOk = four >= SCALE_GOAL * one;
+      console.log(
+        `  goal: four instances serve at least ${SCALE_GOAL}× what one does: ${(four / one).toFixed(2)}× ${scaleOk ? 'ok' : 'MISSED'}` +
+          ` (load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`,
+      );
+      return throughputOk && latencyOk && floodOk && signInOk && scaleOk;
     } finally {
       await stop();
     }

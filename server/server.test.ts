@@ -212,6 +212,11 @@ describe('the server command', { timeout: 90_000 }, () => {
         () => ['--connect-src', 'https://api.example.org/v1'],
         '--connect-src takes origins such as https://api.example.org, not "https://api.example.org/v1".',
       ],
+      [
+        'a PostgreSQL database without the organiser key that every instance shares',
+        () => ['--db', 'postgres://conference@127.0.0.1:1/conference'],
+        'With a PostgreSQL database every instance needs the same organiser key: set ORGANISER_KEY.',
+      ],
       ['a database under a missing folder', () => [], 'does not exist: create'],
     ])('refuses %s and exits', async (_case, args, message) => {
       const folder = mkdtempSync(join(dir, 'refused-'));
