@@ -75,6 +75,7 @@ export function completeApp(start: AppStart): App {
     community,
     profile,
     evaluations,
+    auth,
     reachability: platform.reachability,
     dialogs: platform.dialogs,
     timer: platform.timer,

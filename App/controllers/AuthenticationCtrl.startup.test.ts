@@ -6,7 +6,12 @@ import {
   type TestAppOptions,
   useStandInServer,
 } from '../../test/integration/harness';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
+import { organiser } from '../../test/integration/harness';
+import { SqlDataUtility } from '../services/SqlDataUtility';
+import type { Session } from '../services/records';
 import { fail, ok } from '../core/result';
 import type { CrashReporter } from '../core/ports';
 import type { ConfigRow } from '../services/SqlDataUtility';
@@ -106,18 +111,7 @@ describe('the start-up', () => {
 
   it.each([
     ['several stored events: the list, no request', DEMO_USER, 'app.events', []],
-    [
-      'one stored event: chosen, and the coordinator says it cannot pull',
-      SOLO_USER,
-      'app.home',
-      [
-        {
-          kind: 'alert',
-          title: 'No internet connection',
-          text: 'Please connect to the internet and try again later.',
-        },
-      ],
-    ],
+    ['one stored event: entered with its stored data', SOLO_USER, 'app.home', []],
   ])('offline with a stored sign-in, shows the stored events (%s)', async (_case, user, screen, dialogs) => {
     const first = await runThatSignedIn(user);
     const stored = first.events.events!.map((event) => event.Title);
@@ -206,5 +200,128 @@ describe('the start-up', () => {
     next.bus.raise('DataPushedToDB', { tableName: 'community' });
     await settled(next);
     expect(communityReads()).toBe(before + 1);
+  });
+});
+
+/** The resources a run asked the server for, without the event's id and the query. */
+function asked(app: TestApp): string[] {
+  return app.faults.sent.map((request) =>
+    new URL(request.url).pathname.replace(/^\/api\/v1\/(\d+\/)?/, '').replace(/\/$/, ''),
+  );
+}
+
+/** What the stores hold of the event: enough to show every screen. */
+function storeSizes(app: TestApp) {
+  return {
+    sessions: app.sessions.allSessions?.length ?? 0,
+    schedule: app.sessions.userSessions?.length ?? 0,
+    members: app.community.community?.length ?? 0,
+    profile: app.profile.profile?.Id,
+  };
+}
+
+/** Changes the stored tick behind the app's back, as another server's database would have left it. */
+function storeTick(app: TestApp, tick: bigint): void {
+  const db = new Database(join(app.databaseFolder, SqlDataUtility.databaseName));
+  try {
+    db.prepare('UPDATE config SET LastSyncTick = ?').run(tick);
+  } finally {
+    db.close();
+  }
+}
+
+describe('a returning start', () => {
+  it("enters the stored event from the device, and one poll at once brings the organiser's change of meanwhile", async () => {
+    const first = await runThatSignedIn(SOLO_USER);
+    const before = storeSizes(first);
+    const eventId = first.events.eventId as number;
+    const renamed = first.sessions.allSessions![0] as Session;
+    await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${renamed.Id}`, {
+      Title: 'Renamed while the phone was off',
+    });
+
+    const next = await startRun({ databaseFolder: first.databaseFolder });
+    await waitUntil(() => next.navigator.current.name === 'app.home');
+    await waitUntil(() =>
+      (next.sessions.allSessions ?? []).some(
+        (session) => session.Title === 'Renamed while the phone was off',
+      ),
+    );
+    await settled(next);
+    expect(storeSizes(next)).toEqual(before);
+    // No overlay: nothing was pulled. The event list, the poll, and the one list it found changed.
+    expect(next.platform.loading.steps).toEqual([]);
+    // The event list, the poll, and the lists it found changed: the session and its speakers' pages.
+    expect(asked(next)).toEqual(['Events', 'Updates', 'Sessions', 'Users']);
+  });
+
+  it('asks for nothing but the event list and the changes when nothing changed', async () => {
+    const first = await runThatSignedIn(SOLO_USER);
+    const next = await startRun({ databaseFolder: first.databaseFolder });
+    await waitUntil(() => asked(next).includes('Updates'));
+    await settled(next);
+    expect(asked(next)).toEqual(['Events', 'Updates']);
+    expect(storeSizes(next)).toEqual(storeSizes(first));
+  });
+
+  it("pulls the event whole for another user's sign-in over the stored data", async () => {
+    const first = await runThatSignedIn(DEMO_USER);
+    const demoProfile = first.profile.profile?.Id;
+    // The stored sign-in has expired: the next user types theirs.
+    const next = await startRun({
+      databaseFolder: first.databaseFolder,
+      nowMs: first.auth.loginTimeExpires!,
+    });
+    const form = logicOf<AuthenticationCtrl>(next, 'app.login');
+    form.userName = SOLO_USER.userName;
+    form.password = SOLO_USER.password;
+    await form.login();
+    // The event list the device stored before stays in it, so the shared event is chosen from two.
+    await waitUntil(() => (next.events.events?.length ?? 0) === 2);
+    await logicOf<EventsCtrl>(next, 'app.events').selectEvent(first.events.eventId!);
+    await waitUntil(() => next.platform.loading.steps.includes('hide'));
+    await settled(next);
+    expect(next.events.eventId).toBe(first.events.eventId);
+    expect(asked(next)).toEqual(expect.arrayContaining(['Profile', 'Users', 'UserSessions']));
+    expect(next.profile.profile?.Id).not.toBe(demoProfile);
+  });
+
+  it('pulls the event whole when the server no longer answers for the stored tick (410 Gone)', async () => {
+    const first = await runThatSignedIn(SOLO_USER);
+    storeTick(first, 9_000_000_000_000_000_000n);
+    const next = await startRun({ databaseFolder: first.databaseFolder });
+    await waitUntil(() => next.platform.loading.steps.includes('hide'));
+    await settled(next);
+    expect(asked(next).slice(0, 2)).toEqual(['Events', 'Updates']);
+    expect(asked(next)).toEqual(expect.arrayContaining(['Profile', 'Users', 'UserSessions']));
+    const config = await next.sql.getConfigData();
+    expect(config.ok && config.value[0].LastSyncTick! < 9_000_000_000_000_000_000n).toBe(true);
+    expect(storeSizes(next)).toEqual(storeSizes(first));
+  });
+
+  it('offline, opens the one of several stored events whose data the device holds, and says the other needs the network', async () => {
+    const first = await runThatSignedIn(DEMO_USER);
+    const [stored, other] = first.events.events!;
+    const next = await startRun({ databaseFolder: first.databaseFolder, online: false });
+    await waitUntil(() => (next.events.events?.length ?? 0) === 2);
+    const list = logicOf<EventsCtrl>(next, 'app.events');
+
+    await list.selectEvent(other.Id);
+    expect(next.platform.dialogs.shown).toEqual([
+      {
+        kind: 'alert',
+        title: 'No internet connection',
+        text: 'Please connect to the internet and try again later.',
+      },
+    ]);
+    expect(next.navigator.current.name).toBe('app.events');
+
+    await list.selectEvent(stored.Id);
+    await waitUntil(() => (next.sessions.allSessions?.length ?? 0) > 0);
+    await settled(next);
+    expect(next.navigator.current.name).toBe('app.home');
+    expect(storeSizes(next)).toEqual(storeSizes(first));
+    expect(next.platform.dialogs.shown).toHaveLength(1);
+    expect(next.faults.sent).toEqual([]);
   });
 });

@@ -25,6 +25,8 @@ export interface EventsCtrlDeps {
   data: {
     getAllEvents(): Promise<Event[] | NoResult>;
     whenEventLoaded(): Promise<void>;
+    /** Whether the device holds this event's data for the sign-in applied now: it opens offline too. */
+    holdsEvent(eventId: EventId): Promise<boolean>;
     getSessionById(sessionId: unknown): Session | undefined;
   };
   /** The link the run was started from, followed once the list is there. */
@@ -83,8 +85,8 @@ export class EventsCtrl implements ScreenLogic {
       toasts?.show(LINK_EVENT_CLOSED_TEXT);
       return false;
     }
-    if (!reachability.isOnline()) {
-      // The event's data is pulled anew on every choice: only the list stays offline.
+    if (!reachability.isOnline() && !(await data.holdsEvent(event.Id))) {
+      // Only the event whose data the device holds opens offline.
       await dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
       return true;
     }
@@ -98,10 +100,13 @@ export class EventsCtrl implements ScreenLogic {
     return true;
   }
 
-  /** Opens the home screen of the event tapped; a different event than the selected one is pulled anew. */
+  /**
+   * Opens the home screen of the event tapped; a different event than the selected one is read from
+   * the device when it holds it, and pulled otherwise, which needs the network.
+   */
   async selectEvent(eventId: EventId): Promise<void> {
-    const { events, bus, navigator, reachability, dialogs } = this.deps;
-    if (!reachability.isOnline()) {
+    const { events, bus, navigator, reachability, dialogs, data } = this.deps;
+    if (!reachability.isOnline() && !(await data.holdsEvent(eventId))) {
       await dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
       return;
     }

@@ -41,6 +41,8 @@ export interface DataFactoryDeps {
   community: CommunityFactory;
   profile: ProfileFactory;
   evaluations: EvaluationsFactory;
+  /** The sign-in applied now: the stored data is reused only for the sign-in that stored it. */
+  auth: { accessToken?: string | null };
   reachability: Reachability;
   dialogs: Dialogs;
   timer: RepeatingTimer;
@@ -59,7 +61,8 @@ function isSelected(eventId: unknown): boolean {
 
 /**
  * The data coordinator: refills the in-memory stores from the local database whenever a write
- * announces a table, runs the change poll, answers an event change by clearing and pulling, and
+ * announces a table, runs the change poll, answers an event change by reading the stored event or
+ * pulling another, and
  * carries schedule changes and evaluation answers to the server first and the database second.
  */
 export class DataFactory {
@@ -98,7 +101,7 @@ export class DataFactory {
     });
     // A poll still outstanding at sign-out must not write into the database created after it.
     bus.on('logout', () => sync.invalidateRuns());
-    timer.every(POLL_PERIOD_MS, () => sync.pullLatestData());
+    timer.every(POLL_PERIOD_MS, () => void this.bringCurrent());
   }
 
   /** Settles once the refill that the last write started has ended, however it ended. */
@@ -132,23 +135,59 @@ export class DataFactory {
   }
 
   /**
-   * The event change: offline, only an alert; online, drop the old event's tables, clear, pull anew.
-   * Settles when the pull has ended (the notification's listener ignores that).
+   * The event change. The event whose data the device holds for this sign-in is entered from the
+   * device, and one change poll brings it current at once. Any other event needs the network: offline
+   * only an alert; online the stores are cleared and the event pulled whole, its batch replacing the
+   * previous event's tables in one transaction. Settles when the reads, poll or pull have ended (the
+   * notification's listener ignores that).
    */
   async onEventSelected(): Promise<void> {
-    const { reachability, dialogs, sql, sync } = this.deps;
+    const { reachability, dialogs, sync, events } = this.deps;
+    if (await this.holdsEvent(events.eventId)) {
+      await this.enterStoredEvent();
+      return;
+    }
     if (!reachability.isOnline()) {
       void dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
       return;
     }
     // Polls that started for the previous event must not write into the new event's tables.
     sync.invalidateRuns();
-    const dropped = await sql.clearEventDataFromLocalDB();
-    if (!dropped.ok) return;
+    await this.pullSelectedEvent();
+  }
+
+  /**
+   * Whether the local database holds this event's data, stored under the sign-in applied now: after a
+   * sign-in of its own (another user, perhaps) the event is pulled anew.
+   */
+  async holdsEvent(eventId: unknown): Promise<boolean> {
+    const config = await this.getConfigData();
+    if (config === NO_RESULT || config === null) return false;
+    const token = this.deps.auth.accessToken;
+    return sameId(config.EventID, eventId) && typeof token === 'string' && config.AccessToken === token;
+  }
+
+  /** Reads the stored tables into the stores, as the write notifications would, then polls once. */
+  private async enterStoredEvent(): Promise<void> {
+    const { sync, reachability } = this.deps;
+    sync.invalidateRuns();
+    this.clearStoresAndScreens();
+    await this.readLocalData();
+    if (reachability.isOnline()) await this.bringCurrent();
+  }
+
+  /** One change poll; when the server no longer answers for the stored tick, the event is pulled whole. */
+  async bringCurrent(): Promise<void> {
+    if ((await this.deps.sync.pullLatestData()) !== 'tickGone') return;
+    this.deps.log.info('The server no longer answers for the stored tick: pulling the event anew');
+    await this.pullSelectedEvent();
+  }
+
+  private async pullSelectedEvent(): Promise<void> {
     // The history stays: the home screen the user is being taken to keeps its back button to the list.
     this.clearStoresAndScreens();
-    void sql.initialize();
-    await sync.pullAllData();
+    void this.deps.sql.initialize();
+    await this.deps.sync.pullAllData();
   }
 
   /**

@@ -385,8 +385,9 @@ describe('RestDataSync.pullAllData', () => {
   });
 
   it('logs a failed write and hides the overlay, leaving nothing of the batch', async () => {
-    // Without the config table the tick's row cannot be written, which fails the whole batch.
-    const { sync, tables, loading, sink } = await setup(pullRoutes(), { configTable: false });
+    // A view where the sessions table belongs cannot be dropped as a table, which fails the whole batch.
+    const { sync, tables, loading, sink, kit } = await setup(pullRoutes(), { configTable: false });
+    await kit.store.executeSQL('CREATE VIEW sessions AS SELECT 1 AS Id');
     await sync.pullAllData();
     expect(loading.steps).toEqual(['show: ' + GATHERING_TEXT, 'hide']);
     expect(sink.texts()).toContain('Storing event details failed');
@@ -404,6 +405,32 @@ describe('RestDataSync.pullAllData', () => {
     await kit.store.getEventEvaluation();
     expect(tables()).toEqual(['config']);
     expect(loading.visible).toBe(false);
+  });
+
+  it("replaces the previous event's tables in its own transaction: until it commits, they stay whole", async () => {
+    const sessions = held({ status: 200, body: JSON.stringify(SESSIONS) });
+    // The new event has no event evaluation, so nothing of that table may stay.
+    const { sync, peek, kit, events, tables } = await setup(
+      pullRoutes({ Sessions: sessions.route, 'Profile/Evaluations': json({ SessionEvaluations: [] }) }),
+    );
+    events.eventId = 7;
+    await kit.store.pushAllDataToDB(
+      33n,
+      new Map([
+        ['sessions', [{ Id: 1, Title: 'Of the previous event' }]],
+        ['eventEvaluations', [{ ...EVENT_EVALUATION, Title: 'Previous event evaluation' }]],
+      ]),
+    );
+    events.eventId = 12;
+    const pulling = sync.pullAllData();
+    await sessions.arrival;
+    expect(peek('SELECT EventID FROM config')).toEqual([{ EventID: '7' }]);
+    expect(peek('SELECT Id FROM sessions')).toEqual([{ Id: 1n }]);
+    sessions.release();
+    await pulling;
+    expect(peek('SELECT EventID FROM config')).toEqual([{ EventID: '12' }]);
+    expect(peek('SELECT Id FROM sessions ORDER BY Id')).toEqual([{ Id: 5n }, { Id: 10n }]);
+    expect(tables()).not.toContain('eventEvaluations');
   });
 
   it('lets an older pull ending late leave the overlay of a newer pull in place', async () => {
@@ -448,16 +475,37 @@ describe('RestDataSync.pullLatestData', () => {
 
   it('polls until the end of the second in which the sign-in expires', async () => {
     const { sync, recorder, clock, kit } = await setup({ Updates: updates('{"LatestUpdateTicks":1}') });
+    await kit.store.pushAllDataToDB(1n, new Map());
     clock.set(Date.UTC(2027, 2, 9, 9, 0, 0, 700));
     kit.auth.loginTimeExpires = clock.now() - 200;
     await sync.pullLatestData();
     expect(recorder.requests.length).toBe(1);
   });
 
-  it('asks with tick 0 before any tick is stored', async () => {
-    const { sync, recorder } = await setup({ Updates: updates('{"LatestUpdateTicks":5}') });
+  it("asks nothing while the tables hold no event yet or another one, whose tick is not this event's", async () => {
+    const { sync, recorder, kit, events } = await setup({ Updates: updates('{"LatestUpdateTicks":5}') });
     await sync.pullLatestData();
-    expect(recorder.requests.map((r) => r.url)).toEqual(['/api/v1/12/Updates/?ticks=0']);
+    events.eventId = 7;
+    await kit.store.pushAllDataToDB(33n, new Map());
+    events.eventId = 12;
+    await sync.pullLatestData();
+    expect(recorder.requests).toEqual([]);
+    events.eventId = 7;
+    await sync.pullLatestData();
+    expect(recorder.requests.map((r) => r.url)).toEqual(['/api/v1/7/Updates/?ticks=33']);
+  });
+
+  it.each([
+    ['410 Gone', 410, 'tickGone'],
+    ['any other refusal', 400, 'done'],
+    ['a failure of the server', 503, 'done'],
+  ])('tells the coordinator of an Updates answer %s for the stored tick', async (_name, status, outcome) => {
+    const { sync, kit, storedTick } = await setup({
+      Updates: () => ({ status, body: '{"Message":"not known here"}' }),
+    });
+    await kit.store.pushAllDataToDB(33n, new Map());
+    await expect(sync.pullLatestData()).resolves.toBe(outcome);
+    expect(storedTick()).toBe(33n);
   });
 
   it('sends nothing when the config table cannot be read', async () => {
@@ -522,7 +570,7 @@ describe('RestDataSync.pullLatestData', () => {
       ),
       Sessions: json([...SESSIONS, { ...SESSIONS[0], Id: 11, Title: 'New' }]),
     });
-    await kit.store.pushAllDataToDB(undefined, new Map([['sessions', [{ ...SESSIONS[0], Title: 'Old' }]]]));
+    await kit.store.pushAllDataToDB(1n, new Map([['sessions', [{ ...SESSIONS[0], Title: 'Old' }]]]));
     await sync.pullLatestData();
     expect(asked()).toEqual(['Updates', 'Sessions']);
     // Session 5 is still in the refetched list, but the deletions run after the saved lists.
@@ -534,12 +582,13 @@ describe('RestDataSync.pullLatestData', () => {
   });
 
   it('applies user changes and deletions the same way, passing over an entry without an id', async () => {
-    const { sync, asked, peek } = await setup({
+    const { sync, asked, peek, kit } = await setup({
       Updates: updates(
         '{"LatestUpdateTicks":9,"Changes":{"Users":[{"OperationType":"U","RecordId":1},{"OperationType":"D","RecordId":2},{"OperationType":"D"}]}}',
       ),
       Users: json(USERS),
     });
+    await kit.store.pushAllDataToDB(1n, new Map());
     await sync.pullLatestData();
     expect(asked()).toEqual(['Updates', 'Users']);
     expect(peek('SELECT Id FROM community')).toEqual([{ Id: 1n }]);
@@ -549,6 +598,7 @@ describe('RestDataSync.pullLatestData', () => {
     const { sync, asked, storedTick, kit } = await setup({
       Updates: updates('{"LatestUpdateTicks":77,"Changes":{"Sessions":[],"Users":[]}}'),
     });
+    await kit.store.pushAllDataToDB(1n, new Map());
     const heardBefore = kit.heard.length;
     await sync.pullLatestData();
     expect(asked()).toEqual(['Updates']);
@@ -605,6 +655,7 @@ describe('RestDataSync.pullLatestData', () => {
       Updates: answer.route,
       Sessions: json(SESSIONS),
     });
+    await kit.store.pushAllDataToDB(1n, new Map());
     const polling = sync.pullLatestData();
     await answer.arrival;
     // The coordinator's event change: invalidate, drop the old event's tables, create the config table.
@@ -627,6 +678,7 @@ describe('RestDataSync.pullLatestData', () => {
       ),
       Sessions: sessions.route,
     });
+    await kit.store.pushAllDataToDB(1n, new Map());
     const polling = sync.pullLatestData();
     await sessions.arrival;
     sync.invalidateRuns();

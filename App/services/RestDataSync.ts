@@ -25,6 +25,7 @@ import type {
 } from './records';
 import type { RestWrapper } from './RestWrapper';
 import type { DbRecord, SqlDataUtility } from './SqlDataUtility';
+import { sameId } from './ids';
 import { exactTick, fullPullTick } from './syncTicks';
 
 export const GATHERING_TEXT = 'Gathering event details...';
@@ -36,7 +37,7 @@ const EVALUATIONS_EXPAND = '?$expand=SessionEvaluations.Questions';
 export type SyncStore = Pick<
   SqlDataUtility,
   | 'pushAllDataToDB'
-  | 'getLastSyncTime'
+  | 'getSyncState'
   | 'eventsTableName'
   | 'communityTableName'
   | 'sessionsTableName'
@@ -71,6 +72,15 @@ export interface EvaluationSubmission {
   SessionId: number | string | null;
   Responses: { EvaluationQuestionId: number; UserResponse: string }[];
 }
+
+/**
+ * How a change poll ended: `tickGone` when the server no longer answers for the stored tick (it
+ * says so with 410 Gone), so only a full pull can bring the event current; `done` otherwise.
+ */
+export type PollOutcome = 'done' | 'tickGone';
+
+/** The server's answer to an Updates request whose tick it does not answer for. */
+const GONE = 410;
 
 /** The data of one event, table by table, as a full pull writes it. */
 type PullBatch = Map<string, DbRecord[]>;
@@ -225,7 +235,9 @@ export class RestDataSync {
           return;
         }
         const { sql, clock } = this.deps;
-        const written = await sql.pushAllDataToDB(fullPullTick(clock.now()), gathered.value);
+        const written = await sql.pushAllDataToDB(fullPullTick(clock.now()), gathered.value, undefined, {
+          replacesEvent: true,
+        });
         if (!written.ok) this.deps.log.error('Storing event details failed', written.failure.error);
         else await this.deps.storesRefilled?.();
         hide();
@@ -305,16 +317,18 @@ export class RestDataSync {
   /**
    * One change poll: the changes since the stored tick; the full lists of the kinds that changed;
    * then one batch with those lists, the deletions and the server's latest tick. Does nothing without
-   * a selected event or an unexpired sign-in. Returns a promise that settles when the run has ended
-   * (its write included); the timer ignores it.
+   * a selected event or an unexpired sign-in, nor while the tables hold another event (or none yet):
+   * the full pull on its way brings the selected one whole. Settles when the run has ended (its
+   * write included), telling whether the server still answers for the stored tick.
    */
-  async pullLatestData(): Promise<void> {
-    if (!this.mayPoll()) return;
+  async pullLatestData(): Promise<PollOutcome> {
+    if (!this.mayPoll()) return 'done';
     const run = this.startRun();
     try {
-      await this.poll(run);
+      return await this.poll(run);
     } catch (error) {
       this.deps.log.error('Change poll failed', error);
+      return 'done';
     }
   }
 
@@ -328,19 +342,20 @@ export class RestDataSync {
     return expires > nowToTheSecond;
   }
 
-  private async poll(run: Run): Promise<void> {
+  private async poll(run: Run): Promise<PollOutcome> {
     const { sql, log } = this.deps;
     const asked = await this.storedTick();
-    if (asked === NO_RESULT || run.stale()) return;
+    if (asked === NO_RESULT || run.stale()) return 'done';
     const updates = await this.getUpdatesFromRest(asked);
-    if (!updates.ok || run.stale()) return;
+    if (run.stale()) return 'done';
+    if (!updates.ok) return updates.failure.status === GONE ? 'tickGone' : 'done';
     const changes = updates.value.Changes;
     // Without a change list nothing is applied and the tick stays, so the next poll asks the same.
-    if (!isPlainObject(changes)) return;
+    if (!isPlainObject(changes)) return 'done';
     const latest = exactTick(updates.value.LatestUpdateTicks);
     if (latest === undefined) {
       log.error('Change poll failed: the Updates answer holds no valid LatestUpdateTicks');
-      return;
+      return 'done';
     }
     const sessionChanges = changeEntries(changes.Sessions);
     const userChanges = changeEntries(changes.Users);
@@ -351,10 +366,10 @@ export class RestDataSync {
     for (const refetch of [sessions, users]) {
       if (!refetch.ok) {
         log.error('Change poll failed', refetch.failure);
-        return;
+        return 'done';
       }
     }
-    if (!sessions.ok || !users.ok || run.stale()) return;
+    if (!sessions.ok || !users.ok || run.stale()) return 'done';
     await sql.pushAllDataToDB(
       latest,
       new Map<string, DbRecord[]>([
@@ -368,13 +383,17 @@ export class RestDataSync {
         [sql.sessionsTableName, deletedIds(sessionChanges)],
       ]),
     );
+    return 'done';
   }
 
-  /** The stored tick, exact; no result when the config table cannot be read or holds no tick. */
+  /**
+   * The stored tick, exact, when the tables hold the selected event; no result when the config table
+   * cannot be read, holds no tick, or names another event (or none).
+   */
   private async storedTick(): Promise<bigint | NoResult> {
-    const stored = await this.deps.sql.getLastSyncTime();
-    if (stored === NO_RESULT) return NO_RESULT;
-    const tick = exactTick(stored);
+    const stored = await this.deps.sql.getSyncState();
+    if (stored === NO_RESULT || !sameId(stored.eventId, this.deps.events.eventId)) return NO_RESULT;
+    const tick = exactTick(stored.tick);
     return tick === undefined ? NO_RESULT : tick;
   }
 

@@ -37,6 +37,21 @@ export interface SqlDataUtilityDeps {
   auth: { accessToken?: string; loginTimeExpires?: number };
 }
 
+/** What the config row says of the stored data: whose event it is and up to which tick. */
+export interface SyncState {
+  eventId: string | null;
+  tick: bigint;
+}
+
+/** How a batch meets what the tables held before it. */
+export interface BatchOptions {
+  /**
+   * The batch is a whole event: the event's tables are dropped in its own transaction first, so the
+   * database holds either the previous event or the complete new one, whenever the app is stopped.
+   */
+  replacesEvent?: boolean;
+}
+
 /** A statement parameter that may still be in the making (the protected token) when the statement is issued. */
 type PendingValue = SqlValue | Promise<SqlValue>;
 
@@ -329,11 +344,21 @@ export class SqlDataUtility {
 
   /** The stored sync tick; 0 when the config table has no row; no result when it cannot be read. */
   async getLastSyncTime(): Promise<bigint | NoResult> {
-    // The tick needs no token, so a token that this device can no longer read does not stop polling.
+    const state = await this.getSyncState();
+    return state === NO_RESULT ? NO_RESULT : state.tick;
+  }
+
+  /**
+   * The event whose data the tables hold (none before its first batch) and its sync tick (0 without
+   * a row); no result when the config table cannot be read.
+   */
+  async getSyncState(): Promise<SyncState | NoResult> {
+    // Neither needs the token, so a token that this device can no longer read does not stop polling.
     const read = await this.getTableContents(this.configTableName);
     if (!read.ok) return NO_RESULT;
-    if (read.value.length === 0) return 0n;
-    return this.configRowOf(read.value[0], null).LastSyncTick ?? 0n;
+    if (read.value.length === 0) return { eventId: null, tick: 0n };
+    const row = this.configRowOf(read.value[0], null);
+    return { eventId: row.EventID, tick: row.LastSyncTick ?? 0n };
   }
 
   // ---- table reads ----
@@ -400,9 +425,9 @@ export class SqlDataUtility {
 
   // ---- dropping and deleting ----
 
-  /** Drops the selected event's seven tables; the events table stays. */
-  async clearEventDataFromLocalDB(): Promise<Result<true, DbFailure>> {
-    const tables = [
+  /** The selected event's seven tables: everything but the events table (and what screens keep of their own). */
+  private eventTableNames(): string[] {
+    return [
       this.configTableName,
       this.communityTableName,
       this.sessionsTableName,
@@ -411,6 +436,11 @@ export class SqlDataUtility {
       this.eventEvaluationsTableName,
       this.userSessionsTableName,
     ];
+  }
+
+  /** Drops the selected event's seven tables; the events table stays. */
+  async clearEventDataFromLocalDB(): Promise<Result<true, DbFailure>> {
+    const tables = this.eventTableNames();
     const drops = await Promise.all(tables.map((table) => this.executeSQL(this.dropTable(table))));
     const failed = drops.find((drop) => !drop.ok);
     return failed && !failed.ok ? fail(dbFailure(failed.failure)) : ok(true);
@@ -451,11 +481,16 @@ export class SqlDataUtility {
     ticks: bigint | undefined,
     dataToSave: Map<string, readonly DbRecord[] | undefined>,
     dataToDelete?: Map<string, readonly (number | bigint | string)[]>,
+    options: BatchOptions = {},
   ): Promise<Result<void, DbFailure>> {
     const { tx, outcome } = this.startTransaction();
     let newData = false;
     this.batchWriting = true;
     try {
+      if (options.replacesEvent) {
+        for (const table of this.eventTableNames()) this.executeSqlTrx(tx, this.dropTable(table));
+        this.executeSqlTrx(tx, CONFIG_CREATE);
+      }
       for (const [tableName, records] of dataToSave) {
         if (!records || records.length === 0) continue;
         newData = true;

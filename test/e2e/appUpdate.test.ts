@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTING_VARIABLES } from '../../App/core/settings';
 import { buildApp } from '../../tools/buildApp';
 import { signInToOnlyEvent } from './frameActions';
-import { SOLO, freshPage, fullPullEnded, screenOnDisplay, useStack } from './harness';
+import { SOLO, freshPage, screenOnDisplay, useStack } from './harness';
 
 // Two builds of the working tree (not dist/ or E2E_APP_DIR) that differ by their event title, which
 // is the page's title and the bar's. The server serves a folder of this file's own, whose files are
@@ -159,8 +159,8 @@ describe('a new version of the app', () => {
     await expect.poll(() => page.title()).toBe(VERSIONS.old);
 
     // A reload keeps this page a client of the old shell while it loads, so the new one goes on
-    // waiting. The reused sign-in pulls the event anew; a page closed amid it loses the stored sign-in.
-    const [, reloaded] = await Promise.all([fullPullEnded(page), page.reload()]);
+    // waiting. The reused sign-in enters the stored event from the device.
+    const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await showsVersion(page, VERSIONS.old);
     await expect.poll(() => shellState(page)).toEqual({ controlled: true, waiting: true });

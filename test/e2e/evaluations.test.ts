@@ -123,12 +123,9 @@ describe('the evaluations', () => {
       'Clear slides.\nGood pace.',
     ]);
 
-    // The page's own count of overlays starts anew with the reload, so wait for the pull's last answer.
-    const refetched = page.waitForResponse((response) => response.url().includes('/UserSessions'));
+    // The reload enters the stored event from the device: the completion was stored with it.
     await page.reload();
-    await refetched;
     await screenOnDisplay(page, 'app.home').waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
     const again = await openEvaluations(page);
     await again
       .locator(`.evaluation-session-entry[data-session-id="${sessionId}"] .icon-Checkmark`)

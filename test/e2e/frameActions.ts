@@ -52,6 +52,12 @@ export async function chooseEvent(page: Page, title: string): Promise<void> {
   await screenOnDisplay(page, 'app.home').waitFor();
 }
 
+/** Taps the event with this title, whose data the device holds, and waits for its home screen: nothing is pulled. */
+export async function enterStoredEvent(page: Page, title: string): Promise<void> {
+  await screenOnDisplay(page, 'app.events').locator('ion-item.event-row', { hasText: title }).click();
+  await screenOnDisplay(page, 'app.home').waitFor();
+}
+
 /** Opens the side menu with its button and waits until it has slid in. */
 export async function openSideMenu(page: Page): Promise<Locator> {
   await page.locator('#frame-main ion-header ion-button.frame-menu').click();

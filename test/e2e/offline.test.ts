@@ -11,6 +11,7 @@ import {
   fullPullEnded,
   openAlert,
   screenOnDisplay,
+  shownAlert,
   signIn,
   useStack,
 } from './harness';
@@ -72,10 +73,37 @@ async function backHome(page: Page): Promise<void> {
   await screenOnDisplay(page, 'app.home').waitFor();
 }
 
+/**
+ * What the stored event shows, screen by screen: the cards of the Sessions List's and My Schedule's
+ * first day pages, a speaker's member page, and the info center's sections. Ends on the home screen.
+ */
+async function storedEventShown(page: Page) {
+  const titlesOnFirstPage = async (caption: string) => {
+    const screen = await openTile(page, caption, 'app.sessions');
+    const cards = screen.locator('.sessions-page').first().locator('.session-card-title');
+    await cards.first().waitFor();
+    const titles = (await cards.allTextContents()).map((title) => title.trim());
+    await backHome(page);
+    return titles;
+  };
+  const sessionsList = await titlesOnFirstPage('Sessions List');
+  const mySchedule = await titlesOnFirstPage('My Schedule');
+  const sessions = await openTile(page, 'Sessions List', 'app.sessions');
+  await sessions.locator('.session-card-speaker').filter({ visible: true }).first().click();
+  const member = screenOnDisplay(page, 'app.communityuser');
+  const speaker = (await member.locator('.member-name').textContent())?.trim();
+  const speaking = await member.locator('.session-row').count();
+  await backHome(page);
+  const info = await openTile(page, 'Info Center', 'app.infocenter');
+  await expect.poll(() => info.locator('ion-item.info-section-heading').count()).toBe(4);
+  await backHome(page);
+  return { sessionsList, mySchedule, speaker, speaking };
+}
+
 describe('an offline start after one visit', () => {
   const tab = freshPage(stack);
 
-  it('reuses the stored sign-in and enters the only stored event: info center and evaluations, empty session lists; online again, the polls and screens go on', async () => {
+  it('reuses the stored sign-in and enters the only stored event with its data: day pages, My Schedule, a member page, the info center; online again, the next poll keeps what was right and brings a change', async () => {
     const { context, page } = tab();
     const lines = logLines(page);
     await page.goto(stack().origin);
@@ -86,6 +114,7 @@ describe('an offline start after one visit', () => {
     await shellInstalled(page);
     // The device was asked to keep the local database; whatever it answered is logged.
     await expect.poll(() => lines.filter((line) => line.startsWith('Persistent storage '))).toHaveLength(1);
+    const online = await storedEventShown(page);
 
     await context.setOffline(true);
     const tokenRequests: string[] = [];
@@ -96,48 +125,47 @@ describe('an offline start after one visit', () => {
     await screenOnDisplay(page, 'app.home').waitFor();
     expect(await servedByShell(page)).toBe(true);
     expect(tokenRequests).toEqual([]);
-    // Entering the only event offline cannot pull it: the app says so once, over its home screen.
-    await expect(openAlert(page)).resolves.toMatchObject({ title: 'No internet connection' });
-    await page.locator('ion-alert button.alert-button').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-
-    const info = await openTile(page, 'Info Center', 'app.infocenter');
-    await expect.poll(() => info.locator('ion-item.info-section-heading').count()).toBe(4);
-    await backHome(page);
-
-    const evaluations = await openTile(page, 'Evaluations', 'app.evaluations');
-    await expect.poll(() => evaluations.locator('.evaluation-event-entry').count()).toBe(1);
-    await expect.poll(() => evaluations.locator('.evaluation-session-entry').count()).toBeGreaterThan(0);
-    await backHome(page);
-
-    for (const [caption, mode] of [
-      ['Sessions List', 'All'],
-      ['My Schedule', 'My'],
-    ]) {
-      const sessions = await openTile(page, caption, 'app.sessions');
-      // The screen names its mode once its logic has built it from the (empty) stores.
-      await expect.poll(() => sessions.locator('.sessions-screen').getAttribute('data-mode')).toBe(mode);
-      expect(await sessions.locator('.session-card').count()).toBe(0);
-      await backHome(page);
-    }
+    const offline = await storedEventShown(page);
+    expect(offline).toEqual(online);
+    // Entering the stored event needs no network, so nothing was said about it.
+    expect(await shownAlert(page)).toBeNull();
 
     // Back online: the next poll finds an organiser's change made meanwhile and stores the
-    // refetched sessions, and the screens go on.
+    // refetched sessions; what was right stays as it was.
     await renameRoom(1, 5, 'Room 120');
     const refetched = page.waitForResponse((response) => response.url().includes('/Sessions/'), {
       timeout: 45_000,
     });
-    const online = lines.length;
+    const linesOnline = lines.length;
     await context.setOffline(false);
     await page.waitForResponse((response) => response.url().includes('/Updates/'), { timeout: 45_000 });
-    // The app asks for the sessions again only when the poll's answer lists a change of them.
     expect((await refetched).status()).toBe(200);
     const stored = (line: string) =>
       line.startsWith('Callback for success transaction') && line.includes('applyChangesFromServer');
-    await expect.poll(() => lines.slice(online).some(stored)).toBe(true);
-    const infoAgain = await openTile(page, 'Info Center', 'app.infocenter');
-    await expect.poll(() => infoAgain.locator('ion-item.info-section-heading').count()).toBe(4);
+    await expect.poll(() => lines.slice(linesOnline).some(stored)).toBe(true);
+    await expect.poll(() => storedEventShown(page)).toEqual(online);
   }, 120_000);
+
+  it('offline, enters the stored one of two events with its data and says the other needs the network', async () => {
+    const { context, page } = tab();
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await chooseEvent(page, DESERT_CODE_SUMMIT.title);
+    await shellInstalled(page);
+    const online = await storedEventShown(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const rows = screenOnDisplay(page, 'app.events').locator('ion-item.event-row');
+    await rows.filter({ hasText: DECCAN_DATA_AI.title }).click();
+    await expect(openAlert(page)).resolves.toMatchObject({ title: 'No internet connection' });
+    await page.locator('ion-alert button.alert-button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await rows.filter({ hasText: DESERT_CODE_SUMMIT.title }).click();
+    await screenOnDisplay(page, 'app.home').waitFor();
+    await expect.poll(() => storedEventShown(page)).toEqual(online);
+    expect(await shownAlert(page)).toBeNull();
+  });
 
   it('shows the stored event list of a user with two events', async () => {
     const { context, page } = tab();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   barButtons,
   chooseEvent,
+  enterStoredEvent,
   DESTINATIONS,
   homeTiles,
   openSideMenu,
@@ -63,7 +64,7 @@ describe('signing out', () => {
     await page.reload();
     await screenOnDisplay(page, 'app.events').locator('ion-item.event-row').first().waitFor();
     await expect.poll(() => [...log]).toContain('using cached login data');
-    await chooseEvent(page, EVENT);
+    await enterStoredEvent(page, EVENT);
     await expect.poll(() => homeTiles(page)).toEqual(TILES);
     await openSideMenu(page);
     await expect.poll(() => sideMenuRows(page)).toEqual([...TILES, logout]);

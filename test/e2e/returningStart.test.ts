@@ -1,0 +1,113 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_TOKEN_LIFETIME_SECONDS } from '../../server/app';
+import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
+import { chooseEvent, signInToOnlyEvent } from './frameActions';
+import { DEMO, SOLO, freshPage, fullPullEnded, screenOnDisplay, signIn, useStack } from './harness';
+
+const ORGANISER_KEY = 'returning-organiser-key';
+const stack = useStack({ organiserKey: ORGANISER_KEY });
+
+async function organiser(method: string, path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${stack().origin}organiser/v1/${path}`, {
+    method,
+    headers: {
+      'X-Organiser-Key': ORGANISER_KEY,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`the organiser's ${method} ${path} failed: ${answer.status}`);
+  return answer.json();
+}
+
+/** The event-data resources that a page asks the server for, from now on, without event id and query. */
+function askedResources(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/api\/v1\/(?:\d+\/)?([^?]*?)\/?(?:\?|$)/.exec(request.url());
+    if (match) asked.push(match[1]);
+  });
+  return asked;
+}
+
+/** How many loading overlays the page has put on screen. */
+function overlaysShown(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { loadingOverlays: { shown: number } }).loadingOverlays.shown,
+  );
+}
+
+/** A later start of the app in the same browser profile: a new page, the earlier ones closed. */
+async function startAgain(
+  context: BrowserContext,
+): Promise<{ page: Page; asked: string[]; lines: string[] }> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  const asked = askedResources(page);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(stack().origin);
+  return { page, asked, lines };
+}
+
+/** What only a full pull asks for: a poll refetches sessions and members, never these. */
+const PULL_ONLY = ['Profile', 'UserSessions', 'Profile/Evaluations'];
+
+describe('a returning start', () => {
+  const tab = freshPage(stack);
+
+  it("shows the organiser's change of meanwhile without pulling the event again", async () => {
+    const { context, page } = tab();
+    await page.goto(stack().origin);
+    await signInToOnlyEvent(page, SOLO);
+    const [session] = (await organiser('GET', 'events/1/sessions')) as { Id: number }[];
+    const title = 'Moved to the main hall';
+    await organiser('PATCH', `events/1/sessions/${session.Id}`, { Title: title });
+
+    const again = await startAgain(context);
+    const home = screenOnDisplay(again.page, 'app.home');
+    await home.waitFor();
+    // The catch-up poll asks for the changes at once, refetches the lists that changed and writes
+    // them (after the event list's write), and the sessions are read back from the device.
+    const written = () => again.lines.filter((line) => line.startsWith('Callback for success transaction'));
+    await expect.poll(() => written().length).toBe(2);
+    const afterWrite = again.lines.lastIndexOf(written()[1]);
+    await expect
+      .poll(() => again.lines.slice(afterWrite).some((line) => / sessions in local storage$/.test(line)))
+      .toBe(true);
+    expect(again.asked.slice(0, 4)).toEqual(['Events', 'Updates', 'Sessions', 'Users']);
+    await home.locator('.home-tile', { hasText: 'Sessions List' }).click();
+    const list = screenOnDisplay(again.page, 'app.sessions');
+    await list.locator('.session-search-input').fill(title);
+    const card = list.locator('.session-card', { hasText: title }).filter({ visible: true });
+    await expect.poll(() => card.count()).toBe(1);
+
+    expect(again.asked.filter((resource) => PULL_ONLY.includes(resource))).toEqual([]);
+    expect(again.asked.slice(0, 2)).toEqual(['Events', 'Updates']);
+    expect(await overlaysShown(again.page)).toBe(0);
+  });
+
+  it('pulls the event whole when another user signs in over the stored data', async () => {
+    const { context, page } = tab();
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await chooseEvent(page, DESERT_CODE_SUMMIT.title);
+
+    // Days later the stored sign-in has expired, and another attendee signs in on this phone.
+    for (const open of context.pages()) await open.close();
+    const later = await context.newPage();
+    await later.clock.install({ time: Date.now() + (DEFAULT_TOKEN_LIFETIME_SECONDS + 3600) * 1000 });
+    const asked = askedResources(later);
+    await later.goto(stack().origin);
+    await signIn(later, SOLO);
+    const row = screenOnDisplay(later, 'app.events').locator('ion-item.event-row', {
+      hasText: DESERT_CODE_SUMMIT.title,
+    });
+    const pulled = fullPullEnded(later);
+    await row.click();
+    await pulled;
+    expect(asked).toEqual(expect.arrayContaining(['Users', 'Sessions', ...PULL_ONLY]));
+    expect(await overlaysShown(later)).toBe(1);
+  });
+});
