@@ -142,7 +142,7 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
     // A tick this server has not reached yet came from another database: the changes since it are
     // not here to tell, so the phone is told to pull the event whole. A phone's full pull stores a
     // tick one day before its own clock, so a clock up to a day fast still asks for a tick we answer.
-    if (ticks > stores.changes.nextTick() + TICKS_PER_DAY) {
+    if (ticks > (await stores.changes.nextTick()) + TICKS_PER_DAY) {
       throw gone('The changes since that tick are not known here; pull the event again.');
     }
     // Polls that ask for the same changes share one answer (and its compressed forms), whatever tick they send.
