@@ -3,23 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS } from '../../server/app';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
 import { chooseEvent, signInToOnlyEvent } from './frameActions';
-import { DEMO, SOLO, freshPage, fullPullEnded, screenOnDisplay, signIn, useStack } from './harness';
+import {
+  DEMO,
+  SOLO,
+  freshPage,
+  fullPullEnded,
+  organiserRoute,
+  screenOnDisplay,
+  signIn,
+  useStack,
+} from './harness';
 
 const ORGANISER_KEY = 'returning-organiser-key';
 const stack = useStack({ organiserKey: ORGANISER_KEY });
 
-async function organiser(method: string, path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${stack().origin}organiser/v1/${path}`, {
-    method,
-    headers: {
-      'X-Organiser-Key': ORGANISER_KEY,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`the organiser's ${method} ${path} failed: ${answer.status}`);
-  return answer.json();
-}
+const organiser = (method: 'GET' | 'PATCH', path: string, body?: unknown) =>
+  organiserRoute(stack().origin, ORGANISER_KEY, method, path, body);
 
 /** The event-data resources that a page asks the server for, from now on, without event id and query. */
 function askedResources(page: Page): string[] {
