@@ -241,8 +241,14 @@ function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
       `  accessibility ${f.accessibility} (≥ ${l.accessibility})  best practices ${f.bestPractices}` +
       `  installable ${f.installable === null ? 'not reported' : f.installable ? 'yes' : 'no'}` +
       `  LCP ${(f.lcpMs / 1000).toFixed(2)} s (≤ ${l.lcpMs / 1000})  TBT ${Math.round(f.tbtMs)} ms (≤ ${l.tbtMs})` +
-      `  CLS ${f.cls.toFixed(3)} (≤ ${l.cls}) ${within ? 'ok' : 'OVER'}`,
+      `  CLS ${f.cls.toFixed(3)} (≤ ${l.cls}) ${within ? 'ok' : 'OVER'}` +
+      `  machine: CPU index ${Math.round(f.cpuIndex)}`,
   );
+  if (f.tbtMs > l.tbtMs)
+    console.log(
+      `  TBT moves with the processor Lighthouse observes: it measured this machine at CPU index ` +
+        `${Math.round(f.cpuIndex)}; a busy machine measures lower, and the same page then blocks longer`,
+    );
   return within;
 }
 

@@ -17,6 +17,11 @@ export interface LighthouseFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /**
+   * Lighthouse's own measure of the processor it ran on (`benchmarkIndex`, higher is faster). Its
+   * slowdown multiplies from that processor, so blocking time moves with it: a busy machine measures low.
+   */
+  cpuIndex: number;
 }
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
@@ -53,6 +58,7 @@ export async function lighthouseRun(url: string, userDataDir?: string): Promise<
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
       cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+      cpuIndex: result.lhr.environment.benchmarkIndex,
     };
   } finally {
     const exited = new Promise((done) => chrome.process.once('exit', done));
@@ -79,5 +85,6 @@ export async function lighthouseMedian(
     lcpMs: mid((f) => f.lcpMs),
     tbtMs: mid((f) => f.tbtMs),
     cls: mid((f) => f.cls),
+    cpuIndex: mid((f) => f.cpuIndex),
   };
 }

@@ -93,7 +93,7 @@ function storeRefills(page: Page): { sessions: number; community: number } {
   return counts;
 }
 
-async function signedInWithEventPulled(page: Page, origin: string): Promise<void> {
+export async function signedInWithEventPulled(page: Page, origin: string): Promise<void> {
   const refills = storeRefills(page);
   await page.goto(origin);
   const login = page.locator(onDisplay('app.login'));

@@ -1,0 +1,166 @@
+/**
+ * A returning phone's start with the large synthetic event (2,000 sessions, 20,000 members) stored:
+ * the built app served by the stand-in server, a phone-sized Chromium profile that signed in and
+ * pulled the event once (and ran its first change poll, which after a pull asks a day back). The next
+ * start runs on Lighthouse's slow 4G with the CPU slowed four times (the browser's own throttling):
+ * the bytes of event data on the wire (limit 0 with nothing changed), and the time from the navigation
+ * until the home screen shows with the event's sessions in the stores (limit 1.5 s). Median of three.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
+import { chromiumArgs, findChromium } from '../test/chromium';
+import { PHONE_VIEWPORT } from '../test/e2e/harness';
+import { startServerWith } from '../test/integration/harness';
+import { buildApp } from '../tools/buildApp';
+import { median } from './handWritten';
+import { largeEvent } from './syntheticEvent';
+import { runAsScript } from './runAsScript';
+
+export const EVENT_BYTES_LIMIT = 0;
+export const READY_LIMIT_MS = 1500;
+const STARTS = 3;
+
+/** Lighthouse's slow 4G as the browser's own throttling applies it. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+
+const onDisplay = (state: string) => `.frame-screen:not(.frame-screen-hidden)[data-screen="${state}"]`;
+/** The event's data, as only a pull or a poll that found changes asks for it. */
+const EVENT_DATA = /\/api\/v1\/\d+\/(Sessions|Users|Profile|UserSessions)/;
+const POLL_OR_LIST = /\/api\/v1\/(\d+\/Updates|Events)/;
+
+/** Resolves once the app has read `count` times a non-empty sessions table into its stores. */
+function sessionsRead(page: Page, count = 1): Promise<void> {
+  let seen = 0;
+  return new Promise((done) =>
+    page.on('console', (message) => {
+      if (/^found [1-9]\d* sessions in local storage/.test(message.text()) && ++seen === count) done();
+    }),
+  );
+}
+
+/** The first visit: sign in, pull the event, and let the first poll (a day back) bring what it brings. */
+async function firstVisit(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(origin);
+  const login = page.locator(onDisplay('app.login'));
+  await login.locator('input[name="username"]').fill(SYNTHETIC_USER_NAME);
+  await login.locator('input[name="password"]').fill(SYNTHETIC_PASSWORD);
+  const pulled = page.waitForResponse((response) => response.url().includes('/UserSessions'), {
+    timeout: 120_000,
+  });
+  await login.locator('ion-button.login-submit').click();
+  await pulled;
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
+    timeout: 120_000,
+  });
+  const written = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('Callback for success transaction'),
+    timeout: 120_000,
+  });
+  await page.clock.fastForward(31_000);
+  await written;
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+}
+
+interface Start {
+  ms: number;
+  eventBytes: number;
+  otherBytes: number;
+}
+
+/** One returning start on the slow phone: time to the home screen with the sessions read, bytes by kind. */
+async function returningStart(context: BrowserContext, origin: string): Promise<Start> {
+  const page = await context.newPage();
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Network.enable');
+  await devtools.send('Network.emulateNetworkConditions', SLOW_4G);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const urls = new Map<string, string>();
+  let eventBytes = 0;
+  let otherBytes = 0;
+  devtools.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  devtools.on('Network.loadingFinished', (event) => {
+    const url = urls.get(event.requestId) ?? '';
+    if (EVENT_DATA.test(url)) eventBytes += event.encodedDataLength;
+    else if (POLL_OR_LIST.test(url)) otherBytes += event.encodedDataLength;
+  });
+  const read = sessionsRead(page);
+  const polled = page.waitForResponse((response) => /\/Updates\//.test(response.url()), { timeout: 120_000 });
+  const started = Date.now();
+  await page.goto(origin);
+  await Promise.all([
+    page
+      .locator(onDisplay('app.home') + ' .home-tile')
+      .first()
+      .waitFor({ timeout: 120_000 }),
+    read,
+  ]);
+  const ms = Date.now() - started;
+  await polled;
+  // Whatever the poll found changed is fetched after it: wait until the page is quiet.
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return { ms, eventBytes, otherBytes };
+}
+
+export default async function returningStartBench(): Promise<boolean> {
+  console.log(
+    `Returning start with the large synthetic event stored (${largeEvent.sessions} sessions), slow 4G and 4x CPU, median of ${STARTS}`,
+  );
+  const appDir = mkdtempSync(join(tmpdir(), 'bench-returning-app-'));
+  const profile = mkdtempSync(join(tmpdir(), 'bench-returning-profile-'));
+  try {
+    await buildApp(appDir);
+    const server = await startServerWith({
+      synthetic: {
+        sessions: largeEvent.sessions,
+        members: largeEvent.members,
+        evaluations: largeEvent.sessionEvaluations,
+      },
+      appDir,
+    });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      headless: true,
+      viewport: PHONE_VIEWPORT,
+    });
+    try {
+      await firstVisit(context, server.url);
+      const starts: Start[] = [];
+      for (let run = 0; run < STARTS; run++) starts.push(await returningStart(context, server.url));
+      const ms = median(starts.map((start) => start.ms));
+      const bytes = Math.max(...starts.map((start) => start.eventBytes));
+      const other = median(starts.map((start) => start.otherBytes));
+      const bytesOk = bytes <= EVENT_BYTES_LIMIT;
+      const msOk = ms <= READY_LIMIT_MS;
+      console.log(
+        `event data on the wire  ${bytes} bytes at most (limit ${EVENT_BYTES_LIMIT}) ${bytesOk ? 'ok' : 'OVER'};` +
+          ` the event list and the change poll ${(other / 1024).toFixed(1)} KB`,
+      );
+      console.log(
+        `home on display with the sessions read  ${(ms / 1000).toFixed(2)} s (limit ${READY_LIMIT_MS / 1000} s)` +
+          ` ${msOk ? 'ok' : 'OVER'}  (each: ${starts.map((start) => (start.ms / 1000).toFixed(2)).join(', ')} s)`,
+      );
+      return bytesOk && msOk;
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+runAsScript(import.meta.url, returningStartBench);

@@ -1,0 +1,117 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { largeEvent } from '../../bench/syntheticEvent';
+import type { EventOverview } from '../../server/store/consoleReports';
+import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../../server/seed/synthetic';
+import { signInToOnlyEvent } from './frameActions';
+import { freshPage, organiserRoute, readAppDatabase, screenOnDisplay, useStack } from './harness';
+
+const ORGANISER_KEY = 'interrupted-organiser-key';
+const stack = useStack({
+  organiserKey: ORGANISER_KEY,
+  synthetic: {
+    sessions: largeEvent.sessions,
+    members: largeEvent.members,
+    evaluations: largeEvent.sessionEvaluations,
+  },
+});
+
+/** A tick no server gave: the next start's poll is answered 410 Gone, and the event is pulled whole again. */
+const FOREIGN_TICK = '9000000000000000000';
+
+interface Stored {
+  sessions: number;
+  members: number;
+  profiles: number;
+  tick: string;
+}
+
+/** What the database holds of the event, read as the next start reads it, once the app's pages are closed. */
+async function stored(context: BrowserContext): Promise<Stored> {
+  const [row] = await readAppDatabase(
+    context,
+    stack().origin,
+    `SELECT (SELECT COUNT(*) FROM sessions) AS sessions, (SELECT COUNT(*) FROM community) AS members,
+            (SELECT COUNT(*) FROM profile) AS profiles, (SELECT CAST(LastSyncTick AS TEXT) FROM config) AS tick`,
+  );
+  return row as unknown as Stored;
+}
+
+type Outcome = 'previous' | 'either' | 'complete';
+
+/**
+ * The moments of a pull at which the page is closed, and what the database may hold then: with an
+ * answer of the pull still out nothing is written yet; with its last answer in, the write is under
+ * way; once its overlay has gone, the write has committed.
+ */
+const MOMENTS: [string, Outcome, (page: Page) => Promise<unknown>][] = [
+  [
+    'the evaluations have arrived',
+    'previous',
+    (page) => page.waitForResponse((r) => /\/Profile\/Evaluations/.test(r.url())),
+  ],
+  [
+    'the last answer has arrived and the write begins',
+    'either',
+    (page) => page.waitForResponse((r) => /\/UserSessions/.test(r.url())),
+  ],
+  [
+    'the write has committed',
+    'complete',
+    (page) =>
+      page
+        .waitForResponse((r) => /\/UserSessions/.test(r.url()))
+        .then(() =>
+          page.waitForFunction(
+            () => (window as unknown as { loadingOverlays: { gone: number } }).loadingOverlays.gone > 0,
+          ),
+        ),
+  ],
+];
+
+describe('a tab closed amid a pull', () => {
+  const tab = freshPage(stack);
+
+  it('leaves the previous event whole or the new one complete, never half of one', async () => {
+    const { context, page } = tab();
+    page.setDefaultTimeout(120_000);
+    await page.goto(stack().origin);
+    await signInToOnlyEvent(page, { userName: SYNTHETIC_USER_NAME, password: SYNTHETIC_PASSWORD });
+    await page.close();
+    const previous = await stored(context);
+    expect(previous).toMatchObject({
+      sessions: largeEvent.sessions,
+      members: largeEvent.members,
+      profiles: 1,
+    });
+
+    // The organiser adds a session, so the next pull's event differs from the stored one.
+    const events = (await organiserRoute(stack().origin, ORGANISER_KEY, 'GET', 'events')) as EventOverview[];
+    const event = events.find((each) => each.Title === SYNTHETIC_EVENT_TITLE)!;
+    await organiserRoute(stack().origin, ORGANISER_KEY, 'POST', `events/${event.Id}/sessions`, {
+      Title: 'Added late',
+    });
+    const complete = { sessions: largeEvent.sessions + 1, members: largeEvent.members, profiles: 1 };
+
+    for (const [moment, outcome, reached] of MOMENTS) {
+      await readAppDatabase(context, stack().origin, `UPDATE config SET LastSyncTick = ${FOREIGN_TICK}`);
+      const again = await context.newPage();
+      again.setDefaultTimeout(120_000);
+      const closeAt = reached(again);
+      await again.goto(stack().origin);
+      await closeAt;
+      await again.close();
+      const after = await stored(context);
+      const left = after.tick === FOREIGN_TICK ? 'previous' : 'complete';
+      if (outcome !== 'either') expect(left, moment).toBe(outcome);
+      // Either nothing of the new pull (the previous event with its tick), or all of it.
+      if (left === 'previous') expect(after, moment).toEqual({ ...previous, tick: FOREIGN_TICK });
+      else expect(after, moment).toMatchObject(complete);
+    }
+
+    // The next start reads whatever was left as a whole event.
+    const next = await context.newPage();
+    await next.goto(stack().origin);
+    await screenOnDisplay(next, 'app.home').locator('.home-tile').first().waitFor();
+  }, 300_000);
+});
