@@ -6,8 +6,6 @@
 /** The tick of 1970-01-01T00:00:00 UTC. */
 export const UNIX_EPOCH_TICK = 621355968000000000n;
 const TICKS_PER_MILLISECOND = 10000n;
-/** One day of ticks. */
-export const TICKS_PER_DAY = 24n * 60n * 60n * 1000n * TICKS_PER_MILLISECOND;
 /** The largest tick a signed 64-bit INTEGER column holds. */
 export const MAX_TICK = 9223372036854775807n;
 

@@ -6,11 +6,8 @@ import {
   type TestAppOptions,
   useStandInServer,
 } from '../../test/integration/harness';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
 import { organiser } from '../../test/integration/harness';
-import { SqlDataUtility } from '../services/SqlDataUtility';
 import type { Session } from '../services/records';
 import { fail, ok } from '../core/result';
 import type { CrashReporter } from '../core/ports';
@@ -32,7 +29,11 @@ function logicOf<T>(app: TestApp, stateName: string): T {
 async function startRun(
   options: TestAppOptions & { online?: boolean; nowMs?: number } = {},
 ): Promise<TestApp> {
-  const app = stand.app(options);
+  return startApp(stand.app(options), options);
+}
+
+/** Starts a run of an app already made (one whose answers a test rewrites, say). */
+async function startApp(app: TestApp, options: { online?: boolean; nowMs?: number } = {}): Promise<TestApp> {
   app.platform.reachability.online = options.online ?? true;
   if (options.nowMs !== undefined) app.platform.clock.set(options.nowMs);
   await app.navigator.start('');
@@ -203,6 +204,12 @@ describe('the start-up', () => {
   });
 });
 
+/** The stored sync tick. */
+async function storedTickOf(app: TestApp): Promise<bigint | null | undefined> {
+  const config = await app.sql.getConfigData();
+  return config.ok ? config.value[0]?.LastSyncTick : undefined;
+}
+
 /** The resources a run asked the server for, without the event's id and the query. */
 function asked(app: TestApp): string[] {
   return app.faults.sent.map((request) =>
@@ -218,16 +225,6 @@ function storeSizes(app: TestApp) {
     members: app.community.community?.length ?? 0,
     profile: app.profile.profile?.Id,
   };
-}
-
-/** Changes the stored tick behind the app's back, as another server's database would have left it. */
-function storeTick(app: TestApp, tick: bigint): void {
-  const db = new Database(join(app.databaseFolder, SqlDataUtility.databaseName));
-  try {
-    db.prepare('UPDATE config SET LastSyncTick = ?').run(tick);
-  } finally {
-    db.close();
-  }
 }
 
 describe('a returning start', () => {
@@ -286,17 +283,28 @@ describe('a returning start', () => {
     expect(next.profile.profile?.Id).not.toBe(demoProfile);
   });
 
-  it('pulls the event whole when the server no longer answers for the stored tick (410 Gone)', async () => {
+  it('pulls the event whole, once, when the server no longer answers for the stored tick (410 Gone)', async () => {
     const first = await runThatSignedIn(SOLO_USER);
-    storeTick(first, 9_000_000_000_000_000_000n);
-    const next = await startRun({ databaseFolder: first.databaseFolder });
+    const tickBefore = await storedTickOf(first);
+    const next = stand.app({ databaseFolder: first.databaseFolder });
+    // A server that has dropped the changes since the stored tick from its change log says so.
+    next.faults.rewrite = (request, response) =>
+      request.url.includes('/Updates/')
+        ? { ...response, status: 410, statusText: 'Gone', bodyText: '{"Message":"not kept"}' }
+        : response;
+    await startApp(next);
     await waitUntil(() => next.platform.loading.steps.includes('hide'));
     await settled(next);
     expect(asked(next).slice(0, 2)).toEqual(['Events', 'Updates']);
     expect(asked(next)).toEqual(expect.arrayContaining(['Profile', 'Users', 'UserSessions']));
-    const config = await next.sql.getConfigData();
-    expect(config.ok && config.value[0].LastSyncTick! < 9_000_000_000_000_000_000n).toBe(true);
+    expect(await storedTickOf(next)).not.toBe(tickBefore);
     expect(storeSizes(next)).toEqual(storeSizes(first));
+
+    // Still refused after the pull: the next poll logs it and pulls nothing more.
+    const sent = next.faults.sent.length;
+    await next.data.bringCurrent();
+    expect(asked(next).slice(sent)).toEqual(['Updates']);
+    expect(next.platform.loading.steps.filter((step) => step === 'hide')).toHaveLength(1);
   });
 
   it('offline, opens the one of several stored events whose data the device holds, and says the other needs the network', async () => {

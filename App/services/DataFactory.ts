@@ -74,6 +74,9 @@ export class DataFactory {
   sessionEvals?: Evaluation[];
 
   private wired = false;
+  /** How many times an event was selected; the pull for a tick the server no longer answers for is one per selection. */
+  private selections = 0;
+  private pulledForGoneTick?: number;
   /** The change to the last event selected: settles once its pull has ended. */
   private selection: Promise<void> = Promise.resolve();
   /** The store refill that the last write's notification started. */
@@ -87,6 +90,7 @@ export class DataFactory {
     this.wired = true;
     const { bus, sql, timer, sync } = this.deps;
     bus.on('EventSelected', () => {
+      this.selections += 1;
       this.selection = this.onEventSelected().catch((error: unknown) =>
         this.deps.log.error('The selected event could not be loaded', error),
       );
@@ -176,9 +180,18 @@ export class DataFactory {
     if (reachability.isOnline()) await this.bringCurrent();
   }
 
-  /** One change poll; when the server no longer answers for the stored tick, the event is pulled whole. */
+  /**
+   * One change poll; when the server no longer answers for the stored tick, the event is pulled whole,
+   * once per selection: a server that still says so after that pull is not asked to send it all again
+   * every 30 seconds.
+   */
   async bringCurrent(): Promise<void> {
     if ((await this.deps.sync.pullLatestData()) !== 'tickGone') return;
+    if (this.pulledForGoneTick === this.selections) {
+      this.deps.log.error('The server still does not answer for the stored tick; the event stays as pulled');
+      return;
+    }
+    this.pulledForGoneTick = this.selections;
     this.deps.log.info('The server no longer answers for the stored tick: pulling the event anew');
     await this.pullSelectedEvent();
   }

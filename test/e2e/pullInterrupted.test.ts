@@ -4,7 +4,7 @@ import { largeEvent } from '../../bench/syntheticEvent';
 import type { EventOverview } from '../../server/store/consoleReports';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../../server/seed/synthetic';
 import { signInToOnlyEvent } from './frameActions';
-import { freshPage, organiserRoute, readAppDatabase, screenOnDisplay, useStack } from './harness';
+import { freshPage, organiserRoute, readAppDatabase, screenOnDisplay, signIn, useStack } from './harness';
 
 const ORGANISER_KEY = 'interrupted-organiser-key';
 const stack = useStack({
@@ -16,14 +16,18 @@ const stack = useStack({
   },
 });
 
-/** A tick no server gave: the next start's poll is answered 410 Gone, and the event is pulled whole again. */
-const FOREIGN_TICK = '9000000000000000000';
+/**
+ * The stored sign-in made to have expired: the next start asks for a typed sign-in, whose new token
+ * pulls the event whole over the stored one. A committed pull stores its own expiry instead.
+ */
+const EXPIRED = '0';
+const SYNTHETIC = { userName: SYNTHETIC_USER_NAME, password: SYNTHETIC_PASSWORD };
 
 interface Stored {
   sessions: number;
   members: number;
   profiles: number;
-  tick: string;
+  expires: string;
 }
 
 /** What the database holds of the event, read as the next start reads it, once the app's pages are closed. */
@@ -32,7 +36,7 @@ async function stored(context: BrowserContext): Promise<Stored> {
     context,
     stack().origin,
     `SELECT (SELECT COUNT(*) FROM sessions) AS sessions, (SELECT COUNT(*) FROM community) AS members,
-            (SELECT COUNT(*) FROM profile) AS profiles, (SELECT CAST(LastSyncTick AS TEXT) FROM config) AS tick`,
+            (SELECT COUNT(*) FROM profile) AS profiles, (SELECT CAST(LogonTimeExpires AS TEXT) FROM config) AS expires`,
   );
   return row as unknown as Stored;
 }
@@ -76,7 +80,7 @@ describe('a tab closed amid a pull', () => {
     const { context, page } = tab();
     page.setDefaultTimeout(120_000);
     await page.goto(stack().origin);
-    await signInToOnlyEvent(page, { userName: SYNTHETIC_USER_NAME, password: SYNTHETIC_PASSWORD });
+    await signInToOnlyEvent(page, SYNTHETIC);
     await page.close();
     const previous = await stored(context);
     expect(previous).toMatchObject({
@@ -94,22 +98,23 @@ describe('a tab closed amid a pull', () => {
     const complete = { sessions: largeEvent.sessions + 1, members: largeEvent.members, profiles: 1 };
 
     for (const [moment, outcome, reached] of MOMENTS) {
-      await readAppDatabase(context, stack().origin, `UPDATE config SET LastSyncTick = ${FOREIGN_TICK}`);
+      await readAppDatabase(context, stack().origin, `UPDATE config SET LogonTimeExpires = ${EXPIRED}`);
       const again = await context.newPage();
       again.setDefaultTimeout(120_000);
       const closeAt = reached(again);
       await again.goto(stack().origin);
+      await signIn(again, SYNTHETIC);
       await closeAt;
       await again.close();
       const after = await stored(context);
-      const left = after.tick === FOREIGN_TICK ? 'previous' : 'complete';
+      const left = after.expires === EXPIRED ? 'previous' : 'complete';
       if (outcome !== 'either') expect(left, moment).toBe(outcome);
-      // Either nothing of the new pull (the previous event with its tick), or all of it.
-      if (left === 'previous') expect(after, moment).toEqual({ ...previous, tick: FOREIGN_TICK });
+      // Either nothing of the new pull (the previous event with its expired sign-in), or all of it.
+      if (left === 'previous') expect(after, moment).toEqual({ ...previous, expires: EXPIRED });
       else expect(after, moment).toMatchObject(complete);
     }
 
-    // The next start reads whatever was left as a whole event.
+    // The next start reads what was left as a whole event.
     const next = await context.newPage();
     await next.goto(stack().origin);
     await screenOnDisplay(next, 'app.home').locator('.home-tile').first().waitFor();

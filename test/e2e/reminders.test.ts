@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LINK_COPIED_TEXT } from '../../App/controllers/sessionShare';
 import { LINK_SESSION_GONE_TEXT } from '../../App/controllers/EventsCtrl';
-import { signInToOnlyEvent, waitForPull } from './frameActions';
+import { signInToOnlyEvent } from './frameActions';
 import { PHONE_VIEWPORT, SOLO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
 
 const stack = useStack();
@@ -140,8 +140,8 @@ describe('reminders while the app is open', () => {
     // Later looks at the schedule, and a reload, give it no second time.
     await runTo(page, NOTICE_MINUTE + 4 * CHECK_MS);
     expect(await madeNotices(page)).toHaveLength(1);
-    // After the reload the schedule is pulled anew; the session is still minutes away.
-    await waitForPull(page, () => page.reload().then(() => undefined));
+    // After the reload the schedule is read from the device; the session is still minutes away.
+    await page.reload();
     await screenOnDisplay(page, 'app.home').waitFor();
     await runTo(page, NOTICE_MINUTE + 8 * CHECK_MS);
     // A look at the schedule ran (it gives reminders as it looks) and found nothing due again.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, gone } from '../../errors';
+import { badRequest } from '../../errors';
 import { eventTimeOfInstant } from '../../eventTime';
-import { TICKS_PER_DAY, parseTicks } from '../../ticks';
+import { parseTicks } from '../../ticks';
 import type { Stores } from '../../store/stores';
 import { EncodedAnswers, compressJsonAnswers, sendSharedJson } from '../compression';
 import { allowOnlyQuery, answerError, checkExpand } from '../replies';
@@ -139,12 +139,6 @@ function eventRoutes(app: FastifyInstance, { stores, now, encodings }: EventRout
     const text = allowOnlyQuery(request.query, ['ticks']).ticks;
     const ticks = text === undefined ? undefined : parseTicks(text);
     if (ticks === undefined) throw badRequest('ticks must be a whole number from 0 to 9223372036854775807.');
-    // A tick this server has not reached yet came from another database: the changes since it are
-    // not here to tell, so the phone is told to pull the event whole. A phone's full pull stores a
-    // tick one day before its own clock, so a clock up to a day fast still asks for a tick we answer.
-    if (ticks > (await stores.changes.nextTick()) + TICKS_PER_DAY) {
-      throw gone('The changes since that tick are not known here; pull the event again.');
-    }
     // Polls that ask for the same changes share one answer (and its compressed forms), whatever tick they send.
     const key = await stores.answers.updatesKey(request.eventId, ticks);
     const answer = await stores.answers.updatesText(request.eventId, ticks, key);

@@ -150,20 +150,6 @@ describe('Updates resource', () => {
     },
   );
 
-  it('answers 410 Gone for a tick more than a day past its own clock, one it cannot have given', async () => {
-    const day = 24n * 60n * 60n * 1000n * 10_000n;
-    const clock = ticksFromMilliseconds(server.clock.ms);
-    const latest = await latestTick();
-    // Its own clock, or its newest change once the clock has stepped back behind it.
-    const now = latest > clock ? latest : clock;
-    expect((await updates(now + day - 1000n)).changes).toBeNull();
-    const answer = await apiRequest(server.app, token, wire.updates(1, now + day + 10_000_000n));
-    expect(answer.statusCode).toBe(410);
-    expect(answer.json().Message).toBe(
-      'The changes since that tick are not known here; pull the event again.',
-    );
-  });
-
   it('refuses an Updates request without ticks', async () => {
     expect((await apiRequest(server.app, token, '1/Updates/')).statusCode).toBe(400);
   });
