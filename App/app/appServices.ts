@@ -14,6 +14,7 @@ import type { EventsFactory } from '../services/EventsFactory';
 import type { ProfileFactory } from '../services/ProfileFactory';
 import type { RestDataSync } from '../services/RestDataSync';
 import type { RestWrapper } from '../services/RestWrapper';
+import type { SessionScreens } from '../services/sessionScreens';
 import type { SessionChanges } from '../services/SessionChanges';
 import type { SessionsFactory } from '../services/SessionsFactory';
 import type { SignIn } from '../services/SignIn';
@@ -67,6 +68,8 @@ export interface AppServices extends StartServices {
   sessions: SessionsFactory;
   /** What changed in the programme since the attendee last looked. */
   sessionChanges: SessionChanges;
+  /** The sessions screens' builds, made at each store refill. */
+  sessionScreens: SessionScreens;
   /** Event list, full pull and change polling. */
   sync: RestDataSync;
   /** The data coordinator. */

@@ -7,6 +7,7 @@ import { EvaluationsFactory } from '../services/EvaluationsFactory';
 import { ProfileFactory } from '../services/ProfileFactory';
 import { RestDataSync } from '../services/RestDataSync';
 import { RestWrapper } from '../services/RestWrapper';
+import { SessionScreens } from '../services/sessionScreens';
 import { SessionChanges } from '../services/SessionChanges';
 import { SessionsFactory } from '../services/SessionsFactory';
 import { SignOut } from '../services/SignOut';
@@ -47,6 +48,7 @@ export function completeApp(start: AppStart): App {
     log,
   });
   const sessions = reactiveHolder(new SessionsFactory({ rest, log }));
+  const sessionScreens = new SessionScreens(sessions);
   const sessionChanges = new SessionChanges({
     sql,
     eventId: () => events.eventId,
@@ -81,8 +83,11 @@ export function completeApp(start: AppStart): App {
     timer: platform.timer,
     screens: navigator,
     log,
-    sessionsRead: () =>
-      void sessionChanges.sessionsRead(sessions.allSessions ?? [], sessions.getUserSessionList()),
+    sessionsRead: () => {
+      // What the sessions screens show is built now, at the refill, so entering them only lays it out.
+      sessionScreens.prepare();
+      void sessionChanges.sessionsRead(sessions.allSessions ?? [], sessions.getUserSessionList());
+    },
   });
   // What was seen belongs to the event shown and the user signed in.
   bus.on('EventSelected', () => sessionChanges.clear());
@@ -118,6 +123,7 @@ export function completeApp(start: AppStart): App {
     rest,
     sessions,
     sessionChanges,
+    sessionScreens,
     sync,
     data,
     signOut,

@@ -55,6 +55,7 @@ export const SCREEN_LOGIC: Readonly<Record<LogicBehindSignIn, ScreenLogicFactory
       log: app.log,
       calendar: calendarHandOverOf(app),
       changes: app.sessionChanges,
+      screens: app.sessionScreens,
       clock: app.platform.clock,
       toasts: app.platform.toasts,
       reminders: {

@@ -9,11 +9,12 @@ import type { EventsFactory } from '../services/EventsFactory';
 import { idKey, sameId } from '../services/ids';
 import { openingPlace } from '../services/nowAndNext';
 import type { Session } from '../services/records';
-import { addedWithClashes, clashesWith, clashNote, scheduleClashes } from '../services/scheduleClashes';
+import { addedWithClashes, clashesWith, clashNote } from '../services/scheduleClashes';
 import type { SessionChanges } from '../services/SessionChanges';
-import { buildSessionsScreen, modeOf, type SessionPage, type SessionsMode } from '../services/sessionPages';
+import { modeOf, type SessionPage, type SessionsMode } from '../services/sessionPages';
+import type { SessionScreens } from '../services/sessionScreens';
 import {
-  filterChoices,
+  isFiltering,
   narrowPages,
   NO_MATCH_TEXT,
   prepareSearch,
@@ -43,6 +44,8 @@ export interface SessionsCtrlDeps {
   calendar?: CalendarHandOverDeps;
   /** What changed since the attendee last looked, and the record of what they have seen. */
   changes: Pick<SessionChanges, 'changeOf' | 'markSeen'>;
+  /** The screen's builds, made at the store refill: entering only lays them out. */
+  screens: Pick<SessionScreens, 'screenFor'>;
   /** Where "now" comes from: the screen opens on today's slot in progress. */
   clock: Clock;
   /** Tells of a clash after an add; absent where nobody sees the screen. */
@@ -105,7 +108,9 @@ export class SessionsCtrl implements ScreenLogic {
   /** The card of the opening page to scroll to: the first of the slot in progress; none for the top. */
   openingCard?: number;
   /** In My Schedule, the sessions each clashing session overlaps. */
-  private clashes = new Map<Session, Session[]>();
+  private clashes: ReadonlyMap<Session, Session[]> = new Map();
+  /** The pages as no search leaves them, built with the rest. */
+  private unfiltered: NarrowedPage[] = [];
   /** Sessions whose "Changed" mark stays for this visit although their page has been seen. */
   private changedHere = new Set<string>();
   /** Busy flags by session id, true while an add or remove of that session is running. */
@@ -148,18 +153,20 @@ export class SessionsCtrl implements ScreenLogic {
     if (this.mode === 'All') prepareSearch(this.sessions);
   }
 
-  /** Computes the cards, slots and pages from the stores, and collapses every card. */
+  /** Takes the cards, slots and pages built from the stores at their refill, and collapses every card. */
   build(): void {
-    const built = buildSessionsScreen(this.deps.sessions, this.mode);
-    for (const session of built.sessions) session.ui_listShowMore = false;
+    const built = this.deps.screens.screenFor(this.mode);
+    // Set once per record (a refill brings new ones); later entries only fold what was opened.
+    for (const session of built.sessions)
+      if (session.ui_listShowMore !== false) session.ui_listShowMore = false;
     // The lists are fixed for this entry; only the records in them change (expansion).
     this.sessions = markRaw(built.sessions);
     this.sessionsTimesandDates = markRaw(built.sessionsTimesandDates);
     this.sessionsDates = markRaw(built.sessionsDates);
     this.pages = markRaw(built.pages);
-    this.clashes = markRaw(this.mode === 'My' ? scheduleClashes(built.sessions) : new Map());
-    this.choices =
-      this.mode === 'All' ? filterChoices(built.sessions) : { tracks: [], rooms: [], sessionTypes: [] };
+    this.clashes = markRaw(built.clashes);
+    this.choices = built.choices;
+    this.unfiltered = built.unfiltered;
     this.narrow();
   }
 
@@ -171,7 +178,8 @@ export class SessionsCtrl implements ScreenLogic {
   }
 
   private narrow(): void {
-    this.shownPages = markRaw(narrowPages(this.pages, this.mode === 'All' ? this.filters : NO_FILTERS));
+    const filters = this.mode === 'All' ? this.filters : NO_FILTERS;
+    this.shownPages = markRaw(isFiltering(filters) ? narrowPages(this.pages, filters) : this.unfiltered);
   }
 
   /** The "Changed" mark follows the live changes, and stays for this visit once its page was seen. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { Navigator } from '../app/Navigator';
 import { SCREEN_STATES } from '../app/screenStates';
+import { SessionScreens } from '../services/sessionScreens';
 import { SessionsCtrl } from '../controllers/SessionsCtrl';
 import { Log, MemoryLogSink } from '../core/Log';
 import { ok } from '../core/result';
@@ -46,6 +47,7 @@ async function shown(allSessions: Session[], displaySessions: 'All' | 'My', nowM
   const ctrl = reactive(
     new SessionsCtrl({
       sessions: store,
+      screens: new SessionScreens(store),
       events: new EventsFactory(),
       data: {
         addSessionToSchedule: async () => ok(undefined),
