@@ -157,6 +157,29 @@ describe('the schedule follower', () => {
     }
   });
 
+  it('says why a fetch failed when the address cannot be reached', async () => {
+    const lines: string[] = [];
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const follower = new ScheduleFollower({
+      eventId: 1,
+      url: `http://127.0.0.1:${port}/schedule.xml`,
+      // The fetch fails before anything is imported.
+      imports: undefined as never,
+      everyMs: 300_000,
+      log: (line) => lines.push(line),
+    });
+    expect(await follower.fetchOnce()).toEqual({
+      kind: 'kept',
+      reason: 'the fetch failed: fetch failed (ECONNREFUSED)',
+    });
+    expect(lines).toEqual([
+      `Schedule of event 1 from http://127.0.0.1:${port}/schedule.xml: kept the last good programme: the fetch failed: fetch failed (ECONNREFUSED)`,
+    ]);
+  });
+
   it.each([
     ['3', 'no address'],
     ['x=https://example.org/s.xml', 'no event id'],

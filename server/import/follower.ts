@@ -159,7 +159,10 @@ export class ScheduleFollower {
         lastModified: response.headers.get('last-modified') ?? undefined,
       };
     } catch (error) {
-      return this.keep(`the fetch failed: ${(error as Error).message}`);
+      // Node says only "fetch failed"; the reason (refused, not found, timed out) is its cause.
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      const reason = cause?.code ?? cause?.message;
+      return this.keep(`the fetch failed: ${(error as Error).message}${reason ? ` (${reason})` : ''}`);
     }
   }
 }
