@@ -6,7 +6,8 @@ import {
   type ConnectionLimits,
 } from './connectionLimits';
 import { openDatabase, readMeta } from './db';
-import { DEFAULT_FOLLOW_EVERY_SECONDS, ScheduleFollower, type FollowedSchedule } from './import/follower';
+import { DEFAULT_FOLLOW_EVERY_SECONDS, type FollowedSchedule } from './import/follower';
+import { ScheduleFollows } from './import/scheduleFollows';
 import { requestForLog } from './requestLog';
 import { apiRoutes } from './routes/api/index';
 import { organiserRoutes } from './routes/organiser';
@@ -122,20 +123,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   limitConnections(app.server, limits, options.trustProxy);
   app.setErrorHandler(answerError);
   addSecurityHeaders(app, options.connectSources);
-  const followers = (options.followSchedules ?? []).map(
-    (followed) =>
-      new ScheduleFollower({
-        ...followed,
-        imports: stores.scheduleImports,
-        everyMs: options.followEveryMs ?? DEFAULT_FOLLOW_EVERY_SECONDS * 1000,
-        log: options.followLog ?? ((line) => console.log(line)),
-        // Instances on one database follow each address once between them.
-        holdsDuty: () => engine.holdsDuty(`follow-schedule ${followed.eventId} ${followed.url}`),
-      }),
-  );
-  app.addHook('onReady', async () => followers.forEach((follower) => follower.start()));
+  const follows = new ScheduleFollows({
+    imports: stores.scheduleImports,
+    everyMs: options.followEveryMs ?? DEFAULT_FOLLOW_EVERY_SECONDS * 1000,
+    log: options.followLog ?? ((line) => console.log(line)),
+    // Instances on one database follow each address once between them.
+    holdsDuty: (followed) => engine.holdsDuty(`follow-schedule ${followed.eventId} ${followed.url}`),
+    now,
+  });
+  for (const followed of options.followSchedules ?? []) await follows.follow(followed.eventId, followed.url);
+  app.addHook('onReady', async () => follows.start());
   app.addHook('onClose', async () => {
-    await Promise.all(followers.map((follower) => follower.stop()));
+    await follows.close();
     await engine.close();
   });
   app.setNotFoundHandler(async (request, reply) =>
@@ -178,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(organiserRoutes, {
       prefix: '/organiser/v1',
       stores,
+      follows,
       organiserKey: options.organiserKey,
       // No device is known to the organiser key: a wrong key keeps its address out for the window.
       throttle: new SignInThrottle(

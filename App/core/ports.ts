@@ -7,7 +7,7 @@ import type { Result } from './result';
 
 /** A request as it goes on the wire: the URL is final, the headers complete. */
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   /** Already serialised (JSON text or form-encoded text). */

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { HttpClient } from '../../App/core/ports';
 import { InterestCtrl } from '../controllers/InterestCtrl';
 import { EventsCtrl } from '../controllers/EventsCtrl';
+import { FollowCtrl } from '../controllers/FollowCtrl';
 import { ProgrammeCtrl } from '../controllers/ProgrammeCtrl';
 import { ResultsCtrl } from '../controllers/ResultsCtrl';
 import { ScheduleImportCtrl } from '../controllers/ScheduleImportCtrl';
@@ -53,11 +54,13 @@ export function createConsole(platform: ConsolePlatform) {
     },
   };
   const events = held(new EventsCtrl({ api, navigation }));
+  const programme = held(new ProgrammeCtrl({ api }));
   const screens = {
     signIn: held(new SignInCtrl({ api, navigation })),
     events,
     scheduleImport: held(new ScheduleImportCtrl({ api, imported: () => events.load() })),
-    programme: held(new ProgrammeCtrl({ api })),
+    programme,
+    follow: held(new FollowCtrl({ api, fetched: () => programme.reload() })),
     results: held(new ResultsCtrl({ api, files: platform.files })),
     interest: held(new InterestCtrl({ api })),
   };
@@ -68,6 +71,7 @@ export function createConsole(platform: ConsolePlatform) {
     if (!api.signedIn) return;
     if (place.screen === 'events') void screens.events.load();
     else void screens[place.screen].load(place.eventId);
+    if (place.screen === 'programme') void screens.follow.load(place.eventId);
   }
 
   platform.location.onChange(() => show(placeOfHash(platform.location.hash)));

@@ -94,7 +94,8 @@ export class ProgrammeCtrl {
     await this.reload();
   }
 
-  private async reload(): Promise<void> {
+  /** Reads the programme again (a followed schedule may have changed it). */
+  async reload(): Promise<void> {
     if (!this.event) return;
     const sessions = await this.deps.api.sessions(this.event.Id);
     if (!sessions.ok) {

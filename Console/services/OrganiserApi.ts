@@ -10,6 +10,7 @@ import type { TokenStore, Uploader } from '../core/ports';
 import type {
   EvaluationResults,
   EventOverview,
+  FollowState,
   ScheduleImportOutcome,
   SessionEdit,
   SessionInterest,
@@ -105,6 +106,19 @@ export class OrganiserApi {
     return this.request('DELETE', `events/${eventId}/sessions/${sessionId}`);
   }
 
+  followState(eventId: number): Promise<ApiResult<FollowState>> {
+    return this.request('GET', `events/${eventId}/follow`);
+  }
+
+  /** Answers once the server has fetched the address a first time. */
+  follow(eventId: number, url: string): Promise<ApiResult<FollowState>> {
+    return this.request('PUT', `events/${eventId}/follow`, { Url: url });
+  }
+
+  unfollow(eventId: number): Promise<ApiResult<FollowState>> {
+    return this.request('DELETE', `events/${eventId}/follow`);
+  }
+
   evaluationResults(eventId: number): Promise<ApiResult<EvaluationResults[]>> {
     return this.request('GET', `events/${eventId}/evaluations`);
   }
@@ -132,7 +146,7 @@ export class OrganiserApi {
   }
 
   private async request<T>(
-    method: 'GET' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     body?: unknown,
   ): Promise<ApiResult<T>> {

@@ -60,3 +60,10 @@ export interface ScheduleImportOutcome {
   Members: { Inserted: number; Updated: number; Deleted: number };
   Notes: string[];
 }
+
+/** A schedule address the server follows for an event, and what its last fetches told (newest first). */
+export interface FollowState {
+  Url: string | null;
+  EveryMs: number;
+  Fetches: { At: string; Line: string }[];
+}

@@ -3,6 +3,7 @@ import { badRequest, conflict } from '../errors';
 import { importSchedule } from '../import/importSchedule';
 import { ScheduleRefusal } from '../import/refusal';
 import { memberIdRef, readEventImport, readMember, readSession } from '../importFormat';
+import type { ScheduleFollows } from '../import/scheduleFollows';
 import { hashPassword } from '../security/passwords';
 import type { SignInThrottle } from '../security/throttle';
 import { hashNewAccounts, type Stores } from '../store/stores';
@@ -16,6 +17,8 @@ export interface OrganiserOptions {
   /** Wrong keys are throttled as failed sign-ins are, the organiser being the one account. */
   throttle: SignInThrottle;
   now: () => number;
+  /** The schedules followed at their live addresses, which the console starts and stops. */
+  follows: ScheduleFollows;
 }
 
 /** An organiser's console password: long enough that a guess is out of reach at the sign-in's throttle. */
@@ -37,7 +40,7 @@ function idParam(request: FastifyRequest, name: 'eventId' | 'id'): number {
  */
 export async function organiserRoutes(
   app: FastifyInstance,
-  { stores, organiserKey, throttle, now }: OrganiserOptions,
+  { stores, organiserKey, throttle, now, follows }: OrganiserOptions,
 ): Promise<void> {
   const { programme } = stores;
   app.decorateRequest('byOrganiserKey', false);
@@ -104,6 +107,28 @@ export async function organiserRoutes(
       if (error instanceof ScheduleRefusal) return reply.code(400).send(error.toJSON());
       throw error;
     }
+  });
+
+  app.get('/events/:eventId/follow', async (request) => {
+    const eventId = idParam(request, 'eventId');
+    await programme.utcOffsetOf(eventId);
+    return follows.stateOf(eventId);
+  });
+
+  // Answers after the first fetch of the address, so its outcome shows at once.
+  app.put('/events/:eventId/follow', async (request) => {
+    const eventId = idParam(request, 'eventId');
+    await programme.utcOffsetOf(eventId);
+    const url = (request.body as { Url?: unknown } | null)?.Url;
+    if (typeof url !== 'string') throw badRequest('Url must be the schedule’s http or https address.');
+    await follows.follow(eventId, url);
+    return follows.stateOf(eventId);
+  });
+
+  app.delete('/events/:eventId/follow', async (request) => {
+    const eventId = idParam(request, 'eventId');
+    await follows.unfollow(eventId);
+    return follows.stateOf(eventId);
   });
 
   app.get('/events/:eventId/sessions', async (request, reply) => {

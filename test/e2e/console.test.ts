@@ -1,11 +1,13 @@
 /**
  * The organisers' console in a laptop-sized page beside an attendee's app in a phone-sized one:
- * sign-in, the events, a schedule file imported, a session moved and seen as "Changed" by the attendee after the next poll,
+ * sign-in, the events, a schedule file imported and then followed at its address, a session moved and seen as "Changed" by the attendee after the next poll,
  * the evaluation results of answers the attendee submitted, the CSV of all answers, interest, and
  * every console screen checked by the accessibility checker, at 200 % text and on a tablet.
  */
 import Papa from 'papaparse';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scheduleXml } from '../../server/import/scheduleFixtures';
@@ -28,6 +30,11 @@ const ORGANISER = { userName: 'programme-team', password: 'a long organiser pass
 const LAPTOP = { width: 1280, height: 800 };
 const TABLET = { width: 820, height: 1180 };
 const stack = useStack({ organiserKey: ORGANISER_KEY });
+/** The talks of the schedule file that the organiser drops on the console. */
+const OWL_TALKS = [
+  { id: 101, date: '2027-08-27T11:00:00+02:00', title: 'Owls at night', room: 'Saal 1' },
+  { id: 102, date: '2027-08-27T12:00:00+02:00', title: 'Bats and sonar', room: 'Saal 2' },
+];
 
 const organiserApi = (method: 'GET' | 'POST', path: string, body?: unknown) =>
   organiserRoute(stack().origin, ORGANISER_KEY, method, path, body);
@@ -120,18 +127,14 @@ describe('the organisers’ console', () => {
       );
       await drop.dispatchEvent('drop', { dataTransfer: transfer });
     };
-    const talks = [
-      { id: 101, date: '2027-08-27T11:00:00+02:00', title: 'Owls at night', room: 'Saal 1' },
-      { id: 102, date: '2027-08-27T12:00:00+02:00', title: 'Bats and sonar', room: 'Saal 2' },
-    ];
-    await dropFile('owls.xml', scheduleXml({ rooms: [{ name: 'Saal 1', capacity: 300 }], talks }));
+    await dropFile('owls.xml', scheduleXml({ rooms: [{ name: 'Saal 1', capacity: 300 }], talks: OWL_TALKS }));
     await expect
       .poll(() => drop.locator('.schedule-summary').textContent())
       .toBe('owls.xml: Imported a new event: 2 sessions and 0 members.');
     await eventRow(page, 'Night Owls Assembly 2027').waitFor();
     await screenshot(page, 'console-import');
 
-    const refused = scheduleXml({ talks: [{ ...talks[0], duration: '1h' }] });
+    const refused = scheduleXml({ talks: [{ ...OWL_TALKS[0], duration: '1h' }] });
     await dropFile('owls-broken.xml', refused);
     await expect
       .poll(() => drop.locator('.schedule-refusal-place').textContent())
@@ -141,6 +144,41 @@ describe('the organisers’ console', () => {
       .toBe('duration "1h" is not h:mm');
     await expectAccessible(page);
     await screenshot(page, 'console-import-refused');
+  });
+
+  it('follows a schedule address from the programme screen, shows its last fetches, and stops', async () => {
+    const page = organiser.pages()[0];
+    const events = (await organiserApi('GET', 'events')) as { Id: number; Title: string }[];
+    const owls = events.find((event) => event.Title === 'Night Owls Assembly 2027')!;
+    const moved = scheduleXml({
+      rooms: [{ name: 'Saal 1', capacity: 300 }],
+      talks: [{ ...OWL_TALKS[0], date: '2027-08-27T15:00:00+02:00' }, OWL_TALKS[1]],
+    });
+    const schedules = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/xml' });
+      response.end(moved);
+    });
+    await new Promise<void>((resolve) => schedules.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(schedules.address() as AddressInfo).port}/owls.xml`;
+      await page.goto(`${stack().origin}console/#/events/${owls.Id}/programme`);
+      const follow = consoleScreen(page, 'programme').locator('.schedule-follow');
+      await expect.poll(() => follow.locator('.follow-status').textContent()).toContain('Not following');
+      await follow.locator('input[name="follow-url"]').fill(address);
+      await follow.locator('ion-button.follow-start').click();
+      await expect
+        .poll(() => follow.locator('.follow-fetch-line').allTextContents())
+        .toEqual(['1 change (sessions: 0 new, 1 changed, 0 deleted)']);
+      await expect
+        .poll(() => follow.locator('.follow-status').textContent())
+        .toContain(`Following ${address}`);
+      await expectAccessible(page);
+      await screenshot(page, 'console-follow');
+      await follow.locator('ion-button.follow-stop').click();
+      await expect.poll(() => follow.locator('.follow-status').textContent()).toContain('Not following');
+    } finally {
+      await new Promise((resolve) => schedules.close(resolve));
+    }
   });
 
   it('moves a session with a preview of what attendees see, and the attendee’s app marks it after its next poll', async () => {
@@ -159,6 +197,7 @@ describe('the organisers’ console', () => {
     await card.waitFor();
 
     const page = organiser.pages()[0];
+    await page.goto(`${stack().origin}console/`);
     await eventRow(page, DESERT_CODE_SUMMIT.title).locator('ion-button', { hasText: 'Programme' }).click();
     const row = programmeRow(page, talk);
     await expect.poll(() => row.locator('td.time').textContent()).toBe('10:30 am - 11:20 am');
