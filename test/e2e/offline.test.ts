@@ -43,10 +43,14 @@ function builtFiles(): string[] {
     readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
       entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
     );
-  return walk(root)
-    .map((file) => '/' + relative(root, file).split(sep).join('/'))
-    .filter((url) => !/\.(br|gz|map)$/.test(url) && !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(url))
-    .sort();
+  return (
+    walk(root)
+      .map((file) => '/' + relative(root, file).split(sep).join('/'))
+      .filter((url) => !/\.(br|gz|map)$/.test(url) && !/^\/(sw\.js|workbox-[\w-]+\.js)$/.test(url))
+      // The organisers' console is a build of its own, never part of the attendees' offline shell.
+      .filter((url) => !url.startsWith('/console/'))
+      .sort()
+  );
 }
 
 /** Whether the page on display was served by the offline app shell. */
@@ -198,6 +202,7 @@ describe('an offline start after one visit', () => {
       return urls;
     });
     expect(kept.filter((url) => /\/(api|auth)\//.test(url))).toEqual([]);
+    expect(kept.filter((url) => url.startsWith('/console/'))).toEqual([]);
     // Every file of the build but the shell's own: the fonts and the default picture travel inside them.
     expect(kept.sort()).toEqual(expect.arrayContaining(builtFiles()));
     expect(kept.some((url) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(url))).toBe(true);
