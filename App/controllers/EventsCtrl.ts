@@ -25,6 +25,8 @@ export interface EventsCtrlDeps {
   data: {
     getAllEvents(): Promise<Event[] | NoResult>;
     whenEventLoaded(): Promise<void>;
+    /** Settles once a stored event is in the stores (at once for one being pulled, under its overlay). */
+    whenEntered(): Promise<void>;
     /** Whether the device holds this event's data for the sign-in applied now: it opens offline too. */
     holdsEvent(eventId: EventId): Promise<boolean>;
     getSessionById(sessionId: unknown): Session | undefined;
@@ -115,6 +117,7 @@ export class EventsCtrl implements ScreenLogic {
       events.event = (events.events ?? []).find((event) => sameId(event.Id, eventId)) ?? null;
       events.eventId = eventId;
       bus.raise('EventSelected');
+      await data.whenEntered();
     }
     await navigator.go('app.home', {}, { reload: true });
   }
@@ -125,6 +128,7 @@ export class EventsCtrl implements ScreenLogic {
     events.eventId = event.Id;
     events.event = event;
     bus.raise('EventSelected');
+    await this.deps.data.whenEntered();
     navigator.setNextOptions({ historyRoot: true, noBack: true });
     await navigator.go('app.home', { eventId: String(event.Id) }, { reload: true });
   }

@@ -77,6 +77,8 @@ export class DataFactory {
   /** How many times an event was selected; the pull for a tick the server no longer answers for is one per selection. */
   private selections = 0;
   private pulledForGoneTick?: number;
+  /** Settles once the last event selected is read from the device, or its pull has begun. */
+  private entered: Promise<void> = Promise.resolve();
   /** The change to the last event selected: settles once its pull has ended. */
   private selection: Promise<void> = Promise.resolve();
   /** The store refill that the last write's notification started. */
@@ -91,9 +93,11 @@ export class DataFactory {
     const { bus, sql, timer, sync } = this.deps;
     bus.on('EventSelected', () => {
       this.selections += 1;
-      this.selection = this.onEventSelected().catch((error: unknown) =>
-        this.deps.log.error('The selected event could not be loaded', error),
-      );
+      let entered!: () => void;
+      this.entered = new Promise((done) => (entered = done));
+      this.selection = this.onEventSelected(entered)
+        .catch((error: unknown) => this.deps.log.error('The selected event could not be loaded', error))
+        .finally(entered);
     });
     bus.on('newDataRetrieved', () => {
       if (isSelected(this.deps.events.eventId)) this.refilling = this.readLocalData();
@@ -145,12 +149,13 @@ export class DataFactory {
    * previous event's tables in one transaction. Settles when the reads, poll or pull have ended (the
    * notification's listener ignores that).
    */
-  async onEventSelected(): Promise<void> {
+  async onEventSelected(entered: () => void = () => undefined): Promise<void> {
     const { reachability, dialogs, sync, events } = this.deps;
     if (await this.holdsEvent(events.eventId)) {
-      await this.enterStoredEvent();
+      await this.enterStoredEvent(entered);
       return;
     }
+    entered();
     if (!reachability.isOnline()) {
       void dialogs.alert(OFFLINE_TITLE, OFFLINE_TEXT);
       return;
@@ -172,12 +177,22 @@ export class DataFactory {
   }
 
   /** Reads the stored tables into the stores, as the write notifications would, then polls once. */
-  private async enterStoredEvent(): Promise<void> {
+  private async enterStoredEvent(entered: () => void): Promise<void> {
     const { sync, reachability } = this.deps;
     sync.invalidateRuns();
     this.clearStoresAndScreens();
     await this.readLocalData();
+    entered();
     if (reachability.isOnline()) await this.bringCurrent();
+  }
+
+  /**
+   * Settles once the event selected last is in the stores when it is read from the device, so that
+   * its screens open on its data (nothing is fetched, so no overlay covers them meanwhile); at once
+   * when it is being pulled, whose overlay covers the screens until the stores hold it.
+   */
+  whenEntered(): Promise<void> {
+    return this.entered;
   }
 
   /**

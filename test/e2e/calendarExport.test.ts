@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SOLO, freshPage, screenOnDisplay, screenshot, useStack } from './harness';
-import { signInToOnlyEvent, waitForPull } from './frameActions';
+import { signInToOnlyEvent } from './frameActions';
 
 const stack = useStack();
 
@@ -72,7 +72,8 @@ describe('the calendar export', () => {
     // Each entry reminds 10 minutes before until the attendee chooses otherwise; the choice is kept.
     expect(new Set((await alarmsOf(schedule)).flat())).toEqual(new Set([-600]));
     await mine.locator('.reminder-select').selectOption('15');
-    await waitForPull(page, () => page.reload().then(() => undefined));
+    // The reload enters the stored event from the device.
+    await page.reload();
     await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: 'My Schedule' }).click();
     await mine.locator('swiper-slide.swiper-slide-active .session-card').first().waitFor();
     await expect.poll(() => mine.locator('.reminder-select').inputValue()).toBe('15');
