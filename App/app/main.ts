@@ -73,6 +73,19 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
   };
 }
 
+/** The side menu as the toolkit's element offers it. */
+type MenuElement = Element & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
+
+/** The device's back action closes an open side menu first; only with none open does it go back a screen. */
+async function backAction(navigator: { back(): Promise<unknown> }): Promise<void> {
+  const menu = document.querySelector<MenuElement>('ion-menu');
+  if (menu !== null && typeof menu.isOpen === 'function' && (await menu.isOpen())) {
+    await menu.close();
+    return;
+  }
+  await navigator.back();
+}
+
 /** A build with unsound settings does not start; its screen says why, for whoever made the build. */
 function showSettingsProblems(problems: SettingProblem[]): void {
   document.title = 'This build cannot start';
@@ -168,7 +181,7 @@ function start(): void {
         };
       },
     );
-  new BrowserHistoryBack(window).onBack(() => void navigator.back());
+  new BrowserHistoryBack(window).onBack(() => void backAction(navigator));
   // The built app keeps itself on the device for offline starts (the development server has no shell).
   if (import.meta.env.PROD)
     registerAppShellWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL);

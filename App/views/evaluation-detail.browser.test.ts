@@ -91,6 +91,34 @@ describe('the evaluation form layout', () => {
     },
   );
 
+  it("draws a multi-select's boxes square in one column, a radio list's buttons round", async () => {
+    const { root } = await shown([
+      question('MultiSelect', 'Which topics?', ['AI', 'Offline-first apps and their sync', 'UX']),
+      question('RadioList', 'How was it?', ['Good', 'Fair']),
+    ]);
+    const [topics, rating] = sections(root);
+    /** The drawn mark of each choice: its roundness and its left edge. */
+    const marks = (section: Element, control: string, part: string) =>
+      [...section.querySelectorAll(control)].map((element) => {
+        const mark = element.shadowRoot?.querySelector<HTMLElement>(part);
+        const { borderTopLeftRadius, width } = mark
+          ? getComputedStyle(mark)
+          : { borderTopLeftRadius: '', width: '' };
+        return {
+          round: borderTopLeftRadius === '50%' || parseFloat(borderTopLeftRadius) >= parseFloat(width) / 2,
+          left: Math.round(mark?.getBoundingClientRect().left ?? -1),
+        };
+      });
+    await expect.poll(() => marks(topics, 'ion-checkbox', '.checkbox-icon').length).toBe(3);
+    await expect
+      .poll(() => marks(rating, 'ion-radio', '.radio-icon').every((mark) => mark.left >= 0))
+      .toBe(true);
+    const boxes = marks(topics, 'ion-checkbox', '.checkbox-icon');
+    expect(boxes.map((box) => box.round)).toEqual([false, false, false]);
+    expect(new Set(boxes.map((box) => box.left)).size).toBe(1);
+    expect(marks(rating, 'ion-radio', '.radio-icon').map((radio) => radio.round)).toEqual([true, true]);
+  });
+
   it('gives the text area four lines, the line field one', async () => {
     const { root } = await shown([question('PlainText', 'Word'), question('MultilineText', 'More')]);
     await expect.poll(() => root.querySelector<HTMLTextAreaElement>('ion-textarea textarea')?.rows).toBe(4);

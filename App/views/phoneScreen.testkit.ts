@@ -19,7 +19,12 @@ export function usePhoneScreens(): (layout: Component, logic: object) => HTMLEle
     host.style.cssText =
       'position: relative; display: flex; flex-direction: column; width: 390px; height: 760px';
     document.body.append(host);
-    mounted = mount(layout, { props: { logic }, attachTo: host, global: { plugins: [IonicVue] } });
+    // The look the app itself is drawn in.
+    mounted = mount(layout, {
+      props: { logic },
+      attachTo: host,
+      global: { plugins: [[IonicVue, { mode: 'ios' }]] },
+    });
     return mounted.element as HTMLElement;
   };
 }

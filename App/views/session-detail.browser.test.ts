@@ -103,6 +103,13 @@ describe('the session detail layout', () => {
     const pictures = [...root.querySelectorAll('.session-detail-speaker img')] as HTMLImageElement[];
     expect(pictures.map((img) => img.getAttribute('src'))).toEqual([defaultHead, defaultHead]);
 
+    // The row that opens a member page shows so, as the member page's session rows do.
+    const rows = [...root.querySelectorAll('.session-detail-speaker')];
+    expect(rows.map((row) => row.querySelector('.person-row-chevron')?.textContent ?? null)).toEqual([
+      null,
+      '›',
+    ]);
+
     (root.querySelectorAll('.session-detail-speaker')[0] as HTMLElement).click();
     expect(navigator.current.name).toBe('app.session');
     (root.querySelectorAll('.session-detail-speaker')[1] as HTMLElement).click();

@@ -103,6 +103,41 @@ describe('the side menu and the home tiles', () => {
     await expect.poll(() => sideMenuRows(page)).toEqual([...full, LOGOUT]);
   });
 
+  it("close at the device's back action first, which then goes back a screen as before", async () => {
+    const { page } = tab();
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await chooseEvent(page, 'Desert Code Summit 2027');
+    await screenOnDisplay(page, 'app.home').locator('button.home-tile', { hasText: 'Info Center' }).click();
+    await screenOnDisplay(page, 'app.infocenter').waitFor();
+    await openSideMenu(page);
+    await page.goBack();
+    await expect.poll(() => sideMenuIsOpen(page)).toBe(false);
+    expect(await screenOnDisplay(page, 'app.infocenter').count()).toBe(1);
+    await page.goBack();
+    await screenOnDisplay(page, 'app.home').waitFor();
+  });
+
+  it("fit the bar's default title whole on a phone of 390 pixels, with and without the bar's buttons", async () => {
+    const { page } = tab();
+    /** The title's text box: wider inside than its room when the toolkit cut it short with "…". */
+    const titleCut = () =>
+      page.locator('#frame-main ion-header ion-title.frame-title').evaluate((title) => {
+        const text = title.shadowRoot?.querySelector('.toolbar-title');
+        return text === null || text === undefined ? 'not drawn yet' : text.scrollWidth > text.clientWidth;
+      });
+    await page.goto(stack().origin);
+    expect(page.viewportSize()?.width).toBe(390);
+    await expect
+      .poll(() => page.locator('#frame-main .frame-title').textContent())
+      .toBe('Conference Companion');
+    await expect.poll(titleCut).toBe(false);
+    await signIn(page, DEMO);
+    await chooseEvent(page, 'Desert Code Summit 2027');
+    await expect.poll(() => barButtons(page)).toEqual({ back: true, home: false, menu: true });
+    await expect.poll(titleCut).toBe(false);
+  });
+
   it('open the privacy policy outside the app from the footer link', async () => {
     const { context, page } = tab();
     await page.goto(stack().origin);
