@@ -16,6 +16,7 @@ import type { RestDataSync } from '../services/RestDataSync';
 import type { RestWrapper } from '../services/RestWrapper';
 import type { SessionScreens } from '../services/sessionScreens';
 import type { SessionChanges } from '../services/SessionChanges';
+import type { ClockFollower } from '../services/ClockFollower';
 import type { SessionsFactory } from '../services/SessionsFactory';
 import type { SignIn } from '../services/SignIn';
 import type { SignOut } from '../services/SignOut';
@@ -66,6 +67,8 @@ export interface AppServices extends StartServices {
   rest: RestWrapper;
   /** The schedule model: sessions, schedule entries and their computations. */
   sessions: SessionsFactory;
+  /** The clock as the screens that show "now" follow it. */
+  clockFollower: ClockFollower;
   /** What changed in the programme since the attendee last looked. */
   sessionChanges: SessionChanges;
   /** The sessions screens' builds, made at each store refill. */

@@ -2,6 +2,7 @@ import { addStartupSteps } from '../controllers/AuthenticationCtrl';
 import type { Settings } from '../core/settings';
 import type { Platform } from '../core/ports';
 import { CommunityFactory } from '../services/CommunityFactory';
+import { ClockFollower } from '../services/ClockFollower';
 import { DataFactory } from '../services/DataFactory';
 import { EvaluationsFactory } from '../services/EvaluationsFactory';
 import { ProfileFactory } from '../services/ProfileFactory';
@@ -113,8 +114,10 @@ export function completeApp(start: AppStart): App {
   });
   // Only where someone sees them: the headless client reminds nobody.
   if (platform.toasts !== undefined || platform.notifications !== undefined) reminders.start();
+  const clockFollower = new ClockFollower({ clock: platform.clock, timer: platform.timer });
   const services: AppServices = {
     ...start.services,
+    clockFollower,
     reminderChoices,
     reminders,
     community,

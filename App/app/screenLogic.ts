@@ -28,6 +28,7 @@ export const homeCtrlOf = (app: AppServices): HomeCtrl =>
     privacyPolicyUrl: app.settings.privacyPolicyUrl,
     sessions: app.sessions,
     clock: app.platform.clock,
+    following: app.clockFollower,
   });
 
 /** What the sessions screens need to hand calendar files over. */

@@ -90,8 +90,8 @@ describe('the start-up', () => {
       const app = await startRun({ online });
       expect(app.navigator.current.name).toBe('app.login');
       expect(app.platform.dialogs.shown).toEqual([]);
-      // One timer for the change poll, one for the reminders.
-      expect(app.platform.timer.count).toBe(2);
+      // One timer for the change poll, one for the reminders, one for the screens' clock.
+      expect(app.platform.timer.count).toBe(3);
       expect(app.http.commonDefaults.Authorization).toBeUndefined();
     },
   );
@@ -172,8 +172,8 @@ describe('the start-up', () => {
       level,
       text: expect.stringMatching(/^crash-report client/),
     });
-    // One timer for the change poll, one for the reminders.
-    expect(app.platform.timer.count).toBe(2);
+    // One timer for the change poll, one for the reminders, one for the screens' clock.
+    expect(app.platform.timer.count).toBe(3);
   });
 
   it('runs once per run: a sign-in screen built again reuses nothing, and one timer and one listener go on', async () => {
@@ -193,8 +193,8 @@ describe('the start-up', () => {
     again.userName = DEMO_USER.userName;
     again.password = DEMO_USER.password;
     await again.login();
-    // One timer for the change poll, one for the reminders.
-    expect(next.platform.timer.count).toBe(2);
+    // One timer for the change poll, one for the reminders, one for the screens' clock.
+    expect(next.platform.timer.count).toBe(3);
     const communityReads = () =>
       next.platform.log.texts().filter((text) => /community members in local storage$/.test(text)).length;
     const before = communityReads();

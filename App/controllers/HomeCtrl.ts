@@ -60,6 +60,8 @@ export interface HomeCtrlDeps {
   /** My Schedule and the event's sessions, for the home screen's now-and-next strip. */
   sessions: Pick<SessionsFactory, 'allSessions' | 'userSessions' | 'getUserSessionList'>;
   clock: Clock;
+  /** The clock as it moves on while a screen stays open (see ClockFollower); absent, only each showing reckons. */
+  following?: { readonly ms: number };
 }
 
 /**
@@ -74,6 +76,8 @@ export class HomeCtrl implements ScreenLogic {
   private rememberedEvent?: Event;
   /** The time the strip was reckoned at: each time a screen is about to be shown. */
   nowMs = 0;
+  /** Where the followed clock stood at that showing: once it has stepped on, the strip follows it. */
+  private followedAtShowing?: number;
   /** The strip as last reckoned and what it was reckoned from: bookkeeping, never watched. */
   private readonly stripMemo = markRaw<{ key?: unknown[]; strip?: NowNextStrip }>({});
   private readonly deps: Readonly<HomeCtrlDeps>;
@@ -84,21 +88,26 @@ export class HomeCtrl implements ScreenLogic {
 
   onAboutToBeShown(): void {
     this.nowMs = this.deps.clock.now();
+    this.followedAtShowing = this.deps.following?.ms;
     this.computeMenuItems();
   }
 
   /**
    * What is on now and next in My Schedule, mandatory sessions included; none outside the event's
-   * days. Follows the stores as they are refilled; reckoned anew only when they or the time changed.
+   * days. Follows the stores as they are refilled, and the clock while the screen stays open;
+   * reckoned anew only when they or the time changed.
    */
   get nowAndNext(): NowNextStrip | undefined {
     const { sessions } = this.deps;
     // Read here so the layout follows them: a refill replaces the lists, an add or remove changes the entries.
-    const key = [sessions.allSessions, sessions.userSessions, sessions.userSessions?.length, this.nowMs];
+    // The showing's time until the clock steps on while the screen stays; then the clock's.
+    const followed = this.deps.following?.ms;
+    const nowMs = followed === undefined || followed === this.followedAtShowing ? this.nowMs : followed;
+    const key = [sessions.allSessions, sessions.userSessions, sessions.userSessions?.length, nowMs];
     const memo = this.stripMemo;
     if (memo.key && key.every((part, index) => part === memo.key![index])) return memo.strip;
     memo.key = key;
-    memo.strip = nowNextStrip(sessions.getUserSessionList(), sessions.allSessions ?? [], this.nowMs);
+    memo.strip = nowNextStrip(sessions.getUserSessionList(), sessions.allSessions ?? [], nowMs);
     return memo.strip;
   }
 

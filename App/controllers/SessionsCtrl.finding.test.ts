@@ -116,6 +116,11 @@ describe('now and next', () => {
     ]);
     expect(strip.next.map((entry) => entry.session.Code)).toEqual(['DEV202']);
 
+    // The screen stays open while the clock moves on to DEV202's slot: the strip follows.
+    app.platform.clock.set(Date.parse('2027-03-09T11:45:00-07:00'));
+    app.platform.timer.advance(30_000);
+    expect(home().nowAndNext!.now.map((entry) => entry.session.Code)).toEqual(['DEV202']);
+
     // The mandatory keynote counts too; an added session shows without a refill.
     app.platform.clock.set(Date.parse('2027-03-09T09:15:00-07:00'));
     await app.navigator.go('app.sessions', { displaySessions: 'All' });

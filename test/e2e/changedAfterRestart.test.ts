@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DESERT_CODE_SUMMIT, SOLO_USER } from '../../server/seed/demoConferences';
-import { signInToOnlyEvent, waitForPull } from './frameActions';
+import { signInToOnlyEvent } from './frameActions';
 import { freshPage, screenOnDisplay, useStack } from './harness';
 
 const ORGANISER_KEY = 'changed-after-restart-key';
@@ -46,8 +46,9 @@ describe('the "Changed" marks of a poll', () => {
     await page.clock.fastForward(31_000);
     await changedRead;
 
-    await waitForPull(page, async () => void (await page.reload()));
-    // The list is opened the moment the event's overlay has gone.
+    await page.reload();
+    await screenOnDisplay(page, 'app.home').waitFor();
+    // The list is opened the moment the home screen is back.
     await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: 'Sessions List' }).click();
     const list = screenOnDisplay(page, 'app.sessions');
     await list.locator('.session-search').getByLabel('Search sessions').fill('sequel');

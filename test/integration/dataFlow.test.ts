@@ -267,8 +267,8 @@ describe('the change poll', () => {
     app.platform.timer.advance(1);
     app.platform.timer.advance(30_000);
     await waitUntil(() => updates() === 2);
-    // One timer for the change poll, one for the reminders.
-    expect(app.platform.timer.count).toBe(2);
+    // One timer for the change poll, one for the reminders, one for the screens' clock.
+    expect(app.platform.timer.count).toBe(3);
   });
 });
 
