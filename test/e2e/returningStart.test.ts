@@ -56,7 +56,7 @@ const PULL_ONLY = ['Profile', 'UserSessions', 'Profile/Evaluations'];
 describe('a returning start', () => {
   const tab = freshPage(stack);
 
-  it("shows the organiser's change of meanwhile without pulling the event again", async () => {
+  it("shows the organiser's change of meanwhile, marked Changed, without pulling the event again", async () => {
     const { context, page } = tab();
     await page.goto(stack().origin);
     await signInToOnlyEvent(page, SOLO);
@@ -81,6 +81,7 @@ describe('a returning start', () => {
     await list.locator('.session-search-input').fill(title);
     const card = list.locator('.session-card', { hasText: title }).filter({ visible: true });
     await expect.poll(() => card.count()).toBe(1);
+    await expect.poll(() => card.locator('.changed-mark-badge').count()).toBe(1);
 
     expect(again.asked.filter((resource) => PULL_ONLY.includes(resource))).toEqual([]);
     expect(again.asked.slice(0, 2)).toEqual(['Events', 'Updates']);
