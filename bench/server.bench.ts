@@ -16,6 +16,10 @@
  *
  * The server runs in a process of its own (this file, started again with SERVER_BENCH_TARGET set),
  * so the load generator does not share its event loop.
+ *
+ * Last, the same Updates and Sessions requests through nginx (four load threads) in front of the
+ * SQLite instance, then in front of one, two and four instances on one PostgreSQL database (a
+ * throwaway cluster): side by side, and four instances should serve at least 2.5 times what one does.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -268,6 +272,31 @@ async function appGet(url: string, token: string): Promise<string> {
   return answer.text();
 }
 
+/** Updates and the full Sessions list through nginx in front of these instances, the same load for every row. */
+async function behindNginx(
+  label: string,
+  upstreams: string[],
+  paths: { updates: string; sessions: string },
+  app: Record<string, string>,
+): Promise<ScaleRow> {
+  const proxy = await startNginx(upstreams, 4);
+  try {
+    const updates = await load(label, `${proxy.url}${paths.updates}`, app, {
+      connections: 128,
+      duration: 8,
+      workers: 4,
+    });
+    const sessions = await load(label, `${proxy.url}${paths.sessions}`, app, {
+      connections: 32,
+      duration: 6,
+      workers: 4,
+    });
+    return { label, updates, sessions };
+  } finally {
+    await proxy.stop();
+  }
+}
+
 /**
  * Updates and the full Sessions list of the synthetic event through nginx in front of one, two
  * and four server processes on one PostgreSQL database: a throwaway cluster whose commits are not
@@ -311,23 +340,13 @@ async function scaleOnPostgres(): Promise<ScaleRow[]> {
     const app = { authorization: `bearer ${token}`, 'if-modified-since': new Date().toUTCString() };
     const rows: ScaleRow[] = [];
     for (const count of INSTANCE_COUNTS) {
-      const proxy = await startNginx(
-        ports.slice(0, count).map((port) => `127.0.0.1:${port}`),
-        4,
-      );
-      try {
-        const label = `PostgreSQL, ${count} instance${count === 1 ? '' : 's'} behind nginx`;
-        const updates = await load(label, `${proxy.url}api/v1/${eventId}/Updates/?ticks=${latest}`, app, {
-          connections: 128,
-          duration: 8,
-          workers: 4,
-        });
-        const sessionsUrl = `${proxy.url}api/v1/${eventId}/Sessions/?$expand=TimeSlot,Track,SessionType,Speakers,Room`;
-        const sessions = await load(label, sessionsUrl, app, { connections: 32, duration: 6, workers: 4 });
-        rows.push({ label, updates, sessions });
-      } finally {
-        await proxy.stop();
-      }
+      const label = `PostgreSQL, ${count} instance${count === 1 ? '' : 's'} behind nginx`;
+      const upstreams = ports.slice(0, count).map((port) => `127.0.0.1:${port}`);
+      const paths = {
+        updates: `api/v1/${eventId}/Updates/?ticks=${latest}`,
+        sessions: `api/v1/${eventId}/Sessions/?$expand=TimeSlot,Track,SessionType,Speakers,Room`,
+      };
+      rows.push(await behindNginx(label, upstreams, paths, app));
     }
     return rows;
   } finally {
@@ -445,16 +464,23 @@ export default async function serverBench(): Promise<boolean> {
         `  limit: a real sign-in p99 under ${SIGN_IN_IN_FLOOD_MAX_P99_MS} ms during the flood:` +
           ` ${signInInFlood.p99} ms ${signInOk ? 'ok' : 'MISSED'}`,
       );
+      // The one SQLite instance measured as the PostgreSQL ones are: through nginx, with the same load.
+      const sqliteUpdates = new URL(target.updatesUrl);
+      const sqliteRow = await behindNginx(
+        'SQLite, one instance behind nginx',
+        [sqliteUpdates.host],
+        {
+          updates: `${sqliteUpdates.pathname.slice(1)}${sqliteUpdates.search}`,
+          sessions: `${new URL(target.sessionsUrl).pathname.slice(1)}${new URL(target.sessionsUrl).search}`,
+        },
+        app,
+      );
       await stop();
       const scale = await scaleOnPostgres();
       console.log(
         '\nOne SQLite instance against PostgreSQL with 1, 2 and 4 instances behind nginx (the same event and token):',
       );
-      for (const line of scaleTable([
-        { label: 'SQLite, one instance (no proxy)', updates, sessions },
-        ...scale,
-      ]))
-        console.log(line);
+      for (const line of scaleTable([sqliteRow, ...scale])) console.log(line);
       const one = scale[0].updates.requestsPerSecond;
       const four = scale[scale.length - 1].updates.requestsPerSecond;
       const scaleOk = four >= SCALE_GOAL * one;
