@@ -11,6 +11,7 @@ import {
   wire,
   type TestServer,
 } from '../testKit';
+import { ORGANISER_ROUTES, concretePath as concrete } from '../../test/kits/organiserRoutes.testkit';
 
 const ORGANISER = { userName: 'programme-team', password: 'twelve chars long' };
 
@@ -45,9 +46,6 @@ function allRoutes(app: FastifyInstance): string[] {
   }
   return routes;
 }
-
-/** A concrete request for each route pattern: event 1, session or member 1. */
-const concrete = (path: string) => path.replace(':eventId', '1').replace(':id', '1');
 
 function addOrganiserByCommand(url: string, userName: string, password: string) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
@@ -133,26 +131,6 @@ describe('the organiser routes and the data API keep their sign-ins apart', () =
     organiser = await organiserToken(server.app);
   });
   afterAll(() => server.close());
-
-  const ORGANISER_ROUTES = [
-    'POST /organiser/v1/organisers',
-    'GET /organiser/v1/events',
-    'POST /organiser/v1/events',
-    'POST /organiser/v1/schedule-imports',
-    'GET /organiser/v1/events/:eventId/evaluations',
-    'GET /organiser/v1/events/:eventId/interest',
-    'GET /organiser/v1/events/:eventId/follow',
-    'PUT /organiser/v1/events/:eventId/follow',
-    'DELETE /organiser/v1/events/:eventId/follow',
-    'GET /organiser/v1/events/:eventId/sessions',
-    'POST /organiser/v1/events/:eventId/sessions',
-    'PATCH /organiser/v1/events/:eventId/sessions/:id',
-    'DELETE /organiser/v1/events/:eventId/sessions/:id',
-    'GET /organiser/v1/events/:eventId/members',
-    'POST /organiser/v1/events/:eventId/members',
-    'PATCH /organiser/v1/events/:eventId/members/:id',
-    'DELETE /organiser/v1/events/:eventId/members/:id',
-  ];
 
   it('lists every organiser route of the server in the table below', () => {
     const signIns = ['POST /organiser/v1/auth/token', 'POST /organiser/v1/auth/revoke'];

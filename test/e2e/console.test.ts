@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scheduleXml } from '../../server/import/scheduleFixtures';
+import { ORGANISER_ROUTES } from '../kits/organiserRoutes.testkit';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
 import { axeViolations } from './axe';
 import { chooseEvent, signInToOnlyEvent } from './frameActions';
@@ -344,6 +345,40 @@ describe('the organisers’ console', () => {
     await screen.locator('.counts-chart canvas').waitFor();
     await expectAccessible(page);
     await screenshot(page, 'console-interest');
+  });
+
+  it('refuses an attendee’s sign-in on every organiser route, asked from the browser', async () => {
+    const context = await stack().newContext();
+    const page = await context.newPage();
+    await page.goto(stack().origin);
+    const answers = await page.evaluate(
+      async ({ routes, user }) => {
+        const signIn = await fetch('auth/token', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            grant_type: 'password',
+            username: user.userName,
+            password: user.password,
+          }),
+        });
+        const { access_token: token } = (await signIn.json()) as { access_token: string };
+        const statuses: string[] = [];
+        for (const route of routes) {
+          const [method, pattern] = route.split(' ');
+          const response = await fetch(pattern.replace(':eventId', '1').replace(':id', '1'), {
+            method,
+            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+            body: method === 'GET' || method === 'DELETE' ? undefined : '{}',
+          });
+          statuses.push(`${route} ${response.status}`);
+        }
+        return statuses;
+      },
+      { routes: ORGANISER_ROUTES, user: DEMO },
+    );
+    expect(answers).toEqual(ORGANISER_ROUTES.map((route) => `${route} 403`));
+    await context.close();
   });
 
   it('stays usable at 200 % text and on a tablet', async () => {
