@@ -13,7 +13,7 @@ import { chromiumArgs, findChromium } from '../test/chromium';
 import { PHONE_VIEWPORT } from '../test/e2e/harness';
 import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
-import { largeEvent } from './syntheticEvent';
+import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
 import { signedInWithEventPulled } from './sessionsScreen.bench';
 
@@ -129,11 +129,7 @@ export default async function longTasksBench(): Promise<boolean> {
   try {
     await buildApp(appDir);
     const server = await startServerWith({
-      synthetic: {
-        sessions: largeEvent.sessions,
-        members: largeEvent.members,
-        evaluations: largeEvent.sessionEvaluations,
-      },
+      synthetic: syntheticOption(),
       appDir,
     });
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -16,7 +16,7 @@ import { PHONE_VIEWPORT } from '../test/e2e/harness';
 import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
-import { largeEvent } from './syntheticEvent';
+import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
 
 export const EVENT_BYTES_LIMIT = 0;
@@ -122,11 +122,7 @@ export default async function returningStartBench(): Promise<boolean> {
   try {
     await buildApp(appDir);
     const server = await startServerWith({
-      synthetic: {
-        sessions: largeEvent.sessions,
-        members: largeEvent.members,
-        evaluations: largeEvent.sessionEvaluations,
-      },
+      synthetic: syntheticOption(),
       appDir,
     });
     const context = await chromium.launchPersistentContext(profile, {

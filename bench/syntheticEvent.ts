@@ -14,6 +14,11 @@ export interface SyntheticEventSize {
 
 export const largeEvent: SyntheticEventSize = { sessions: 2_000, members: 20_000, sessionEvaluations: 300 };
 
+/** The stand-in server's option that makes up an event of this size. */
+export function syntheticOption(size: SyntheticEventSize = largeEvent) {
+  return { sessions: size.sessions, members: size.members, evaluations: size.sessionEvaluations };
+}
+
 export interface SyntheticEvent {
   sessions: DbRecord[];
   community: DbRecord[];

@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
-import { chooseEvent, openSideMenu } from './frameActions';
+import { backHome, chooseEvent, openSideMenu, openTile } from './frameActions';
 import { DEMO, freshPage, openAlert, screenOnDisplay, signIn, useStack } from './harness';
 
 const stack = useStack();
@@ -26,18 +26,6 @@ function faultsOf(page: Page): string[] {
     faults.push(`console error: ${text} (${message.location().url}:${message.location().lineNumber})`);
   });
   return faults;
-}
-
-async function openTile(page: Page, caption: string, stateName: string) {
-  await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: caption }).click();
-  const screen = screenOnDisplay(page, stateName);
-  await screen.waitFor();
-  return screen;
-}
-
-async function backHome(page: Page): Promise<void> {
-  await page.locator('#frame-main ion-header ion-button.frame-home').click();
-  await screenOnDisplay(page, 'app.home').waitFor();
 }
 
 describe('the console', () => {

@@ -58,6 +58,20 @@ export async function enterStoredEvent(page: Page, title: string): Promise<void>
   await screenOnDisplay(page, 'app.home').waitFor();
 }
 
+/** Taps a home tile and waits for the screen it opens. */
+export async function openTile(page: Page, caption: string, stateName: string): Promise<Locator> {
+  await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: caption }).click();
+  const screen = screenOnDisplay(page, stateName);
+  await screen.waitFor();
+  return screen;
+}
+
+/** Goes back to the home screen with the bar's home button. */
+export async function backHome(page: Page): Promise<void> {
+  await page.locator('#frame-main ion-header ion-button.frame-home').click();
+  await screenOnDisplay(page, 'app.home').waitFor();
+}
+
 /** Opens the side menu with its button and waits until it has slid in. */
 export async function openSideMenu(page: Page): Promise<Locator> {
   await page.locator('#frame-main ion-header ion-button.frame-menu').click();

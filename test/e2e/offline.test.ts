@@ -3,7 +3,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DECCAN_DATA_AI, DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
-import { chooseEvent } from './frameActions';
+import { backHome, chooseEvent, openTile } from './frameActions';
 import {
   DEMO,
   SOLO,
@@ -63,18 +63,6 @@ function logLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return lines;
-}
-
-async function openTile(page: Page, caption: string, stateName: string) {
-  await screenOnDisplay(page, 'app.home').locator('.home-tile', { hasText: caption }).click();
-  const screen = screenOnDisplay(page, stateName);
-  await screen.waitFor();
-  return screen;
-}
-
-async function backHome(page: Page): Promise<void> {
-  await page.locator('#frame-main ion-header ion-button.frame-home').click();
-  await screenOnDisplay(page, 'app.home').waitFor();
 }
 
 /**
