@@ -4,6 +4,7 @@ import {
   controlOf,
   isAnswered,
   isSelected,
+  laidOutAfterStep,
   listedSessionEvaluations,
   maySubmit,
   multiSelectAnswer,
@@ -68,6 +69,25 @@ describe('which session evaluations are listed', () => {
   it('keeps the very records, not copies', () => {
     const records = [evaluation('A', [1])];
     expect(listedSessionEvaluations(records)[0]).toBe(records[0]);
+  });
+});
+
+describe('laying out a long list in steps', () => {
+  it.each([
+    { case: 'an empty list lays out nothing', laidOut: 0, total: 0, after: 0 },
+    { case: 'a short list is laid out whole at once', laidOut: 0, total: 12, after: 12 },
+    { case: 'a long list starts with a screenful', laidOut: 0, total: 2000, after: 20 },
+    { case: 'then grows a part per step', laidOut: 20, total: 2000, after: 40 },
+    { case: 'the last step stops at the end', laidOut: 1990, total: 2000, after: 2000 },
+    { case: 'a list laid out whole stays whole', laidOut: 2000, total: 2000, after: 2000 },
+    {
+      case: 'a short list that grew lays out a screenful first',
+      laidOut: 10,
+      total: 40,
+      after: 20,
+    },
+  ])('$case', ({ laidOut, total, after }) => {
+    expect(laidOutAfterStep(laidOut, total)).toBe(after);
   });
 });
 

@@ -24,6 +24,21 @@ export function listedSessionEvaluations(all: readonly Evaluation[] | undefined)
   );
 }
 
+/** Entries laid out at once on entering the list: more than a phone's screen holds. */
+export const FIRST_LAID_OUT = 20;
+/** Entries added per later step: few enough that no step holds the main thread long on a slow phone. */
+export const LAID_OUT_PER_STEP = 20;
+
+/**
+ * How many entries of a list of `total` are laid out after a step, given `laidOut` before it: a
+ * long list is laid out a screenful first, then a part per step, so entering it never waits for
+ * all of it. Entries already laid out stay (a refreshed list of the same length keeps them all).
+ */
+export function laidOutAfterStep(laidOut: number, total: number): number {
+  if (laidOut < FIRST_LAID_OUT) return Math.min(total, FIRST_LAID_OUT);
+  return Math.min(total, laidOut + LAID_OUT_PER_STEP);
+}
+
 /** The event entry shows once the selected event's evaluation has started and there is one to fill in. */
 export function showsEventEntry(
   event: Event | null | undefined,
