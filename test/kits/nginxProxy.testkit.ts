@@ -8,6 +8,7 @@ import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './postgresCluster.testkit';
+import { waitForOutput } from './processOutput.testkit';
 
 export interface NginxProxy {
   url: string;
@@ -74,14 +75,28 @@ export async function startNginx(upstreams: string[], workers = 2): Promise<Ngin
   writeFileSync(config, configuration(folder, port, upstreams, workers));
   const server = spawn(
     nginxBinary(),
-    ['-p', folder, '-e', join(folder, 'error.log'), '-c', config, '-g', 'daemon off;'],
+    [
+      '-p',
+      folder,
+      '-e',
+      join(folder, 'error.log'),
+      '-c',
+      config,
+      '-g',
+      'daemon off; error_log stderr notice;',
+    ],
     {
       stdio: ['ignore', 'ignore', 'pipe'],
     },
   );
-  let errors = '';
-  server.stderr?.on('data', (chunk: Buffer) => void (errors += chunk.toString()));
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const readErrorLog = () => {
+    try {
+      return readFileSync(join(folder, 'error.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
   const url = `http://127.0.0.1:${port}/`;
   const stop = async () => {
     if (server.exitCode === null) {
@@ -90,39 +105,16 @@ export async function startNginx(upstreams: string[], workers = 2): Promise<Ngin
     }
     rmSync(folder, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (server.exitCode !== null) {
-      const log = (() => {
-        try {
-          return readFileSync(join(folder, 'error.log'), 'utf8');
-        } catch {
-          return '';
-        }
-      })();
-      await stop();
-      throw new Error(`nginx ended at start: ${errors}${log}`);
-    }
-    const answered = await fetch(url).then(
-      () => true,
-      () => false,
-    );
-    if (answered) break;
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`nginx did not start: ${errors}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  // nginx's master binds the port before it starts its workers, and says so at notice level.
+  try {
+    await waitForOutput(server, /start worker process/, 'nginx', 20_000, readErrorLog);
+  } catch (error) {
+    await stop();
+    throw error;
   }
   return {
     url,
-    errorLog: () => {
-      try {
-        return readFileSync(join(folder, 'error.log'), 'utf8');
-      } catch {
-        return '';
-      }
-    },
+    errorLog: readErrorLog,
     accessLog: () => {
       try {
         return readFileSync(join(folder, 'access.log'), 'utf8');

@@ -4,12 +4,13 @@
  * refuses to run as root, so as root the cluster is made and run as the unprivileged user "nobody",
  * which owns the folder. Durability is traded for speed (no fsync): the data is thrown away anyway.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { waitForOutput } from './processOutput.testkit';
 
 const UNPRIVILEGED = { uid: 65534, gid: 65534 };
 const SUPERUSER = 'postgres';
@@ -62,24 +63,6 @@ function asUnprivileged(program: string, args: string[]): [string, string[]] {
   return ['setpriv', [...ids, program, ...args]];
 }
 
-async function waitUntilAccepting(url: string, server: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error(`PostgreSQL ended at start:\n${log()}`);
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      return;
-    } catch (error) {
-      await client.end().catch(() => {});
-      if (Date.now() > deadline)
-        throw new Error(`PostgreSQL did not start: ${String(error)}\n${log()}`, { cause: error });
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
 let databases = 0;
 
 export async function startPostgresCluster(settings: Record<string, string> = {}): Promise<PostgresCluster> {
@@ -123,9 +106,6 @@ export async function startPostgresCluster(settings: Record<string, string> = {}
     ...Object.entries(options).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ]);
   const server = spawn(postgres, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  server.stdout?.on('data', (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-4000)));
-  server.stderr?.on('data', (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-4000)));
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   const urlOf = (database: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
   const adminUrl = urlOf('postgres');
@@ -138,7 +118,11 @@ export async function startPostgresCluster(settings: Record<string, string> = {}
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    await waitUntilAccepting(adminUrl, server, () => log);
+    // The server's own line once it takes connections; then one connection proves it.
+    await waitForOutput(server, /database system is ready to accept connections/, 'PostgreSQL', 60_000);
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    await client.end();
   } catch (error) {
     await stop();
     throw error;
@@ -147,23 +131,16 @@ export async function startPostgresCluster(settings: Record<string, string> = {}
     port,
     adminUrl,
     urlOf,
-    async createDatabase(name = `test_${process.pid}_${++databases}_${Date.now().toString(36)}`) {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
-      } finally {
-        await client.end();
-      }
-      return urlOf(name);
-    },
+    createDatabase: (name?: string) => createDatabaseOn(adminUrl, name),
     stop,
   };
 }
 
-/** Makes an empty database on a cluster that another process started (the tests' global setup). */
-export async function createDatabaseOn(adminUrl: string): Promise<string> {
-  const name = `test_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+/** Makes an empty database on a running cluster, this process's or another's (the tests' global setup). */
+export async function createDatabaseOn(
+  adminUrl: string,
+  name = `test_${process.pid}_${++databases}_${Date.now().toString(36)}`,
+): Promise<string> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
