@@ -15,7 +15,7 @@ import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
-import { signedInWithEventPulled } from './sessionsScreen.bench';
+import { phoneContext, signedInWithEventPulled } from './sessionsScreen.bench';
 
 export const LONGEST_TASK_LIMIT_MS = 100;
 const ENTRIES = 3;
@@ -134,12 +134,7 @@ export default async function longTasksBench(): Promise<boolean> {
     });
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     try {
-      const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await phoneContext(browser, PHONE_VIEWPORT);
       // tsx names the functions it compiles with a helper that the page does not have.
       await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
       const page = await context.newPage();

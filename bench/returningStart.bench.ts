@@ -10,7 +10,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { PHONE_VIEWPORT } from '../test/e2e/harness';
 import { startServerWith } from '../test/integration/harness';
@@ -18,6 +17,7 @@ import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
+import { signInAsSynthetic } from './sessionsScreen.bench';
 
 export const EVENT_BYTES_LIMIT = 0;
 export const READY_LIMIT_MS = 1500;
@@ -50,15 +50,7 @@ function sessionsRead(page: Page, count = 1): Promise<void> {
 async function firstVisit(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   await page.clock.install();
-  await page.goto(origin);
-  const login = page.locator(onDisplay('app.login'));
-  await login.locator('input[name="username"]').fill(SYNTHETIC_USER_NAME);
-  await login.locator('input[name="password"]').fill(SYNTHETIC_PASSWORD);
-  const pulled = page.waitForResponse((response) => response.url().includes('/UserSessions'), {
-    timeout: 120_000,
-  });
-  await login.locator('ion-button.login-submit').click();
-  await pulled;
+  await signInAsSynthetic(page, origin);
   await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
     timeout: 120_000,
   });

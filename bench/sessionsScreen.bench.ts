@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { startServerWith } from '../test/integration/harness';
@@ -93,18 +93,33 @@ function storeRefills(page: Page): { sessions: number; community: number } {
   return counts;
 }
 
-export async function signedInWithEventPulled(page: Page, origin: string): Promise<void> {
-  const refills = storeRefills(page);
+/**
+ * Signs in as the synthetic user from a fresh start. That user belongs to the large event only, so
+ * the app goes straight into it and pulls it: this answers once the pull's last answer arrived.
+ */
+export async function signInAsSynthetic(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   const login = page.locator(onDisplay('app.login'));
   await login.locator('input[name="username"]').fill(SYNTHETIC_USER_NAME);
   await login.locator('input[name="password"]').fill(SYNTHETIC_PASSWORD);
-  // The synthetic user belongs to that event only, so the app goes straight into it and pulls it.
   const pulled = page.waitForResponse((response) => response.url().includes('/UserSessions'), {
     timeout: 120_000,
   });
   await login.locator('ion-button.login-submit').click();
   await pulled;
+}
+
+/** A phone-sized, touch, high-density browser context, as the screen benchmarks measure in. */
+export function phoneContext(
+  browser: Browser,
+  viewport: { width: number; height: number },
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+export async function signedInWithEventPulled(page: Page, origin: string): Promise<void> {
+  const refills = storeRefills(page);
+  await signInAsSynthetic(page, origin);
   await page.locator(onDisplay('app.home')).waitFor();
   await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
     timeout: 120_000,
@@ -224,12 +239,7 @@ export default async function sessionsScreenBench(): Promise<boolean> {
     });
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     try {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await phoneContext(browser, PHONE);
       // tsx names the functions it compiles with a helper that the page does not have.
       await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
       const page = await context.newPage();
