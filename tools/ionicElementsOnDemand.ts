@@ -12,12 +12,16 @@ const CONTAINER =
   /\/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', defineCustomElement\$\w+((?:,[\s\S]*?)?)\);\n/g;
 
 /**
- * Elements that call into their children's elements when they first render: defined on their own,
- * a radio group that arrives before its radios calls a method the radios do not have yet
- * ("setButtonTabindex is not a function"). Their children's elements are defined first.
+ * Elements fetched with others and defined after them, in the order given (each chunk arrives on its own):
+ * - a radio group calls into its radios when it first renders: a group defined before its radios
+ *   calls a method the radios do not have yet ("setButtonTabindex is not a function");
+ * - a list's header, rows and labels each grow when their element is defined: a header defined after
+ *   the rows were drawn (the events screen's "Events") pushes them down the screen.
  */
-const DEFINED_BEFORE: Record<string, readonly string[]> = {
-  'ion-radio-group': ['ion-radio'],
+const LIST_ELEMENTS = ['ion-label', 'ion-item', 'ion-list-header', 'ion-list'];
+const DEFINED_WITH: Record<string, readonly string[]> = {
+  'ion-radio-group': ['ion-radio', 'ion-radio-group'],
+  ...Object.fromEntries(LIST_ELEMENTS.map((tag) => [tag, LIST_ELEMENTS])),
 };
 
 const ON_DEMAND_HELPER = `
@@ -25,7 +29,7 @@ function __elementOnDemand(component, ...loads) {
   const setup = component.setup;
   let loading;
   component.setup = (props, context) => {
-    // Fetched at once, defined in the order given: the children's elements before their parent's.
+    // Fetched at once, defined in the order given once all have arrived.
     loading ??= Promise.all(loads.map((load) => load())).then((modules) =>
       modules.forEach((m) => m.defineCustomElement()),
     );
@@ -35,9 +39,9 @@ function __elementOnDemand(component, ...loads) {
 }
 `;
 
-/** The loaders of an element's definition: the ones it needs first, then its own. */
+/** The loaders of an element's definition and of those defined with it, in their order. */
 function loadersOf(tag: string): string {
-  return [...(DEFINED_BEFORE[tag] ?? []), tag]
+  return (DEFINED_WITH[tag] ?? [tag])
     .map((each) => `() => import('@ionic/core/components/${each}.js')`)
     .join(', ');
 }

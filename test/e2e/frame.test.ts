@@ -1,6 +1,8 @@
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openSideMenu, sideMenuIsOpen } from './frameActions';
-import { DEMO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
+import { barButtons, chooseEvent, openSideMenu, sideMenuIsOpen, signInToOnlyEvent } from './frameActions';
+import { DEMO, SOLO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
 
 const stack = useStack();
 
@@ -48,5 +50,87 @@ describe('the frame', () => {
       .toBe(390);
     await expect.poll(() => menu.locator('ion-title').allTextContents()).toEqual(['Conference Companion']);
     await screenshot(page, 'side-menu');
+  });
+});
+
+/** A layout shift as the browser reports it (the DOM library has no type for it yet). */
+interface LayoutShiftEntry extends PerformanceEntry {
+  value: number;
+  hadRecentInput: boolean;
+  sources: { node?: Node | null }[];
+}
+
+/**
+ * Runs in every page before the app: keeps each layout shift that was not led by the user's input,
+ * with what moved, from the document's very start.
+ */
+function keepLayoutShifts(): void {
+  const kept: { value: number; moved: string[] }[] = [];
+  const keep = (entries: PerformanceEntryList) => {
+    for (const entry of entries as LayoutShiftEntry[]) {
+      if (entry.hadRecentInput) continue;
+      const moved = entry.sources.map(({ node }) =>
+        node instanceof Element
+          ? `${node.localName}.${[...node.classList].join('.')}`
+          : String(node?.nodeName),
+      );
+      kept.push({ value: entry.value, moved });
+    }
+  };
+  const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+  observer.observe({ type: 'layout-shift', buffered: true });
+  // The observer hears of shifts a little after they happen: a look takes the ones not delivered yet.
+  (window as unknown as { layoutShifts: () => typeof kept }).layoutShifts = () => {
+    keep(observer.takeRecords());
+    return kept;
+  };
+}
+
+const layoutShifts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { layoutShifts: () => unknown[] }).layoutShifts());
+
+/**
+ * A later start of the app in the same browser profile, in a page that keeps its layout shifts, on
+ * a processor four times slower (as a mid-range phone's), so that the start's steps paint one by one.
+ */
+async function startAgain(context: BrowserContext): Promise<Page> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.addInitScript(keepLayoutShifts);
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(stack().origin);
+  return page;
+}
+
+describe('a returning start', () => {
+  const tab = freshPage(stack);
+
+  it.each([
+    {
+      who: 'an attendee of one event, taken to its home screen',
+      firstVisit: (page: Page) => signInToOnlyEvent(page, SOLO),
+      screen: 'app.home',
+      bar: { back: false, home: false, menu: true },
+    },
+    {
+      who: 'an attendee of several events, shown the events screen',
+      firstVisit: async (page: Page) => {
+        await signIn(page, DEMO);
+        await chooseEvent(page, DESERT_CODE_SUMMIT.title);
+      },
+      screen: 'app.events',
+      bar: { back: false, home: true, menu: true },
+    },
+  ])('moves nothing on screen for $who', async ({ firstVisit, screen, bar }) => {
+    const { context, page } = tab();
+    await page.goto(stack().origin);
+    await firstVisit(page);
+
+    const again = await startAgain(context);
+    await screenOnDisplay(again, screen).waitFor();
+    await expect.poll(() => barButtons(again)).toEqual(bar);
+    await again.waitForLoadState('networkidle');
+    expect(await layoutShifts(again)).toEqual([]);
   });
 });
