@@ -24,7 +24,7 @@ export const READY_LIMIT_MS = 1500;
 const STARTS = 3;
 
 /** Lighthouse's slow 4G as the browser's own throttling applies it. */
-const SLOW_4G = {
+export const SLOW_4G = {
   offline: false,
   latency: 150 * 3.75,
   downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
