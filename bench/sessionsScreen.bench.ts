@@ -7,6 +7,7 @@
  * four times, as on a phone. Screenshots of both modes land in test-results/screenshots/.
  * Then typing into the Sessions List's search field: each keystroke, from the typed character to the
  * narrowed page laid out, within one frame (16 ms at 60 frames a second).
+ * `BENCH_SESSIONS=10000 BENCH_MEMBERS=50000` measures the same with an event of another size.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,18 @@ export const KEYSTROKE_LIMIT_MS = 16;
 const TYPED = 'session 1';
 const ENTRIES = 7;
 const PHONE = { width: 390, height: 844 };
+/** The synthetic event's size: 2,000 sessions and 20,000 members unless the environment says otherwise. */
+export function benchEventSize(env: NodeJS.ProcessEnv = process.env): { sessions: number; members: number } {
+  const read = (name: string, fallback: number) => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
+    return value;
+  };
+  return { sessions: read('BENCH_SESSIONS', 2_000), members: read('BENCH_MEMBERS', 20_000) };
+}
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const screenshots = join(root, 'test-results/screenshots');
 
@@ -230,11 +243,15 @@ function report(mode: string, entries: Entry[]): boolean {
 }
 
 export default async function sessionsScreenBench(): Promise<boolean> {
-  console.log('Sessions screen with the large synthetic event (2,000 sessions) in Chromium, phone size');
+  const size = benchEventSize();
+  console.log(
+    `Sessions screen with the large synthetic event (${size.sessions.toLocaleString('en')} sessions,` +
+      ` ${size.members.toLocaleString('en')} members) in Chromium, phone size`,
+  );
   const app = await builtApp();
   try {
     const server = await startServerWith({
-      synthetic: { sessions: 2_000, members: 20_000, evaluations: 300 },
+      synthetic: { ...size, evaluations: 300 },
       appDir: app.dir,
     });
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -14,9 +14,8 @@ import type { SessionChanges } from '../services/SessionChanges';
 import { modeOf, type SessionPage, type SessionsMode } from '../services/sessionPages';
 import type { SessionScreens } from '../services/sessionScreens';
 import {
-  isFiltering,
-  narrowPages,
   NO_MATCH_TEXT,
+  PageNarrowing,
   prepareSearch,
   type FilterChoices,
   type NarrowedPage,
@@ -109,8 +108,8 @@ export class SessionsCtrl implements ScreenLogic {
   openingCard?: number;
   /** In My Schedule, the sessions each clashing session overlaps. */
   private clashes: ReadonlyMap<Session, Session[]> = new Map();
-  /** The pages as no search leaves them, built with the rest. */
-  private unfiltered: NarrowedPage[] = [];
+  /** What narrows this entry's pages as the attendee types. */
+  private narrowing = markRaw(new PageNarrowing([], []));
   /** Sessions whose "Changed" mark stays for this visit although their page has been seen. */
   private changedHere = new Set<string>();
   /** Busy flags by session id, true while an add or remove of that session is running. */
@@ -150,7 +149,7 @@ export class SessionsCtrl implements ScreenLogic {
 
   /** The search field has the focus: the sessions' texts are read now, so the first letter is quick. */
   searchFocused(): void {
-    if (this.mode === 'All') prepareSearch(this.sessions);
+    if (this.mode === 'All') prepareSearch(this.pages);
   }
 
   /** Takes the cards, slots and pages built from the stores at their refill, and collapses every card. */
@@ -166,7 +165,7 @@ export class SessionsCtrl implements ScreenLogic {
     this.pages = markRaw(built.pages);
     this.clashes = markRaw(built.clashes);
     this.choices = built.choices;
-    this.unfiltered = built.unfiltered;
+    this.narrowing = markRaw(new PageNarrowing(built.pages, built.unfiltered));
     this.narrow();
   }
 
@@ -178,8 +177,7 @@ export class SessionsCtrl implements ScreenLogic {
   }
 
   private narrow(): void {
-    const filters = this.mode === 'All' ? this.filters : NO_FILTERS;
-    this.shownPages = markRaw(isFiltering(filters) ? narrowPages(this.pages, filters) : this.unfiltered);
+    this.shownPages = markRaw(this.narrowing.narrow(this.mode === 'All' ? this.filters : NO_FILTERS));
   }
 
   /** The "Changed" mark follows the live changes, and stays for this visit once its page was seen. */

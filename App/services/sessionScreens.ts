@@ -68,7 +68,7 @@ export class SessionScreens {
   prepare(): void {
     const all = this.screenFor('All');
     this.screenFor('My');
-    prepareSearch(all.sessions);
+    prepareSearch(all.pages);
   }
 }
 

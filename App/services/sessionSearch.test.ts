@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { Log, MemoryLogSink } from '../core/Log';
 import type { Session } from './records';
@@ -6,7 +7,10 @@ import {
   filterChoices,
   isFiltering,
   narrowPages,
+  narrowsFurther,
   normaliseForSearch,
+  PageNarrowing,
+  prepareSearch,
   sessionMatcher,
   type SessionFilters,
 } from './sessionSearch';
@@ -19,6 +23,8 @@ describe('normaliseForSearch', () => {
     ['Kōwhai Apps', 'kowhai apps'],
     ['Ærø', 'ærø'],
     ['', ''],
+    [' Tabs\tand  Lines\nIN PLAIN Text ', 'tabs and lines in plain text'],
+    ['one blank each', 'one blank each'],
   ])('%s reads as %s', (text, normalised) => expect(normaliseForSearch(text)).toBe(normalised));
 });
 
@@ -65,11 +71,41 @@ describe('sessionMatcher', () => {
     ['filters that exclude each other', { query: '', track: 'Mobile', sessionType: 'Keynote' }, []],
   ])('finds by %s', (_case, filters, ids) => expect(found(filters)).toEqual(ids));
 
+  it("reads a session seen through the screen's reactive view as its record", () => {
+    expect(sessionMatcher({ query: 'tupou', track: 'Mobile' })(reactive({ ...offline }))).toBe(true);
+  });
+
   it('finds a session whose record was replaced by a refill by its new text', () => {
     const renamed = { ...offline, Title: 'Local-first apps' };
     expect(sessionMatcher({ query: 'local' })(renamed)).toBe(true);
     expect(sessionMatcher({ query: 'local' })(offline)).toBe(false);
   });
+});
+
+describe('narrowsFurther', () => {
+  it.each<[string, SessionFilters, SessionFilters, boolean]>([
+    ['one more letter', { query: 'sess' }, { query: 'sessi' }, true],
+    ['one more word', { query: 'session' }, { query: 'session 1' }, true],
+    ['a blank typed after the word', { query: 'session' }, { query: 'session ' }, true],
+    ['from nothing typed', { query: '' }, { query: 'a' }, true],
+    ['the same word in another case and accent', { query: 'Ecri' }, { query: 'écrir' }, true],
+    ['an earlier word extended', { query: 'off prac' }, { query: 'offline prac' }, true],
+    ['a word typed before inside another word now', { query: 'line' }, { query: 'offline' }, true],
+    ['the words in another order', { query: 'hall main' }, { query: 'main hall' }, true],
+    ['a letter deleted', { query: 'sessi' }, { query: 'sess' }, false],
+    ['a word deleted', { query: 'session 1' }, { query: 'session' }, false],
+    ['a letter changed', { query: 'sesa' }, { query: 'sesb' }, false],
+    ['a filter set anew', { query: 'a' }, { query: 'a', track: 'Mobile' }, true],
+    ['the same filter', { query: 'a', room: 'Hall' }, { query: 'ab', room: 'Hall' }, true],
+    ['a filter taken off', { query: 'a', track: 'Mobile' }, { query: 'ab', track: '' }, false],
+    [
+      'another filter value',
+      { query: '', sessionType: 'Talk' },
+      { query: '', sessionType: 'Keynote' },
+      false,
+    ],
+    ['another room', { query: '', room: 'A' }, { query: '', room: 'B' }, false],
+  ])('%s', (_case, previous, next, further) => expect(narrowsFurther(previous, next)).toBe(further));
 });
 
 describe('filterChoices', () => {
@@ -146,6 +182,30 @@ describe('narrowPages', () => {
       ],
     ],
   ])('%s', (_case, filters, expected) => expect(outline(filters)).toEqual(expected));
+
+  it.each<[string, SessionFilters[]]>([
+    ['typing on', [{ query: 'e' }, { query: 'ex' }, { query: 'exp' }, { query: 'expo floor' }]],
+    ['deleting again', [{ query: 'welc' }, { query: 'wel' }, { query: 'w' }, { query: '' }, { query: 'o' }]],
+    ['a word no session holds, then one more letter', [{ query: 'zz' }, { query: 'zzz' }, { query: 'z' }]],
+    [
+      'filters set and taken off while typing',
+      [{ query: 'o' }, { query: 'o', track: 'Mobile' }, { query: 'of', track: 'Mobile' }, { query: 'of' }],
+    ],
+  ])('%s shows, keystroke by keystroke, what a search from scratch shows', (_case, keystrokes) => {
+    const built = pages();
+    prepareSearch(built);
+    const narrowing = new PageNarrowing(built, narrowPages(built, { query: '' }));
+    for (const filters of keystrokes)
+      expect(narrowing.narrow(filters), filters.query).toEqual(narrowPages(built, filters));
+  });
+
+  it('keeps a page the next letter leaves as it was, the same page', () => {
+    const built = pages();
+    const narrowing = new PageNarrowing(built, narrowPages(built, { query: '' }));
+    const before = narrowing.narrow({ query: 'e' });
+    const after = narrowing.narrow({ query: 'ex' });
+    expect(after.map((page, index) => page === before[index])).toEqual([false, false, true]);
+  });
 
   it('lists the narrowed cards of a page in slot order, as the unfiltered page does', () => {
     const [monday] = narrowPages(pages(), { query: 'e' });

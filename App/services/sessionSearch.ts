@@ -3,8 +3,9 @@
  * title, code, description, speaker names, room or track, with letter case and accents ignored, and
  * the track, room and session type filters narrow further. It runs on the records in memory.
  */
+import { toRaw } from 'vue';
 import type { Session } from './records';
-import type { SessionPage } from './sessionPages';
+import type { SessionCardView, SessionPage } from './sessionPages';
 import { personName } from './personName';
 
 export interface SessionFilters {
@@ -25,7 +26,20 @@ export interface FilterChoices {
 
 /** Lower case without accents or repeated blanks: "Déjà  Vu" and "deja vu" read the same. */
 export function normaliseForSearch(text: string): string {
-  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase('en').replace(/\s+/g, ' ').trim();
+  // Plain ASCII has no accents to take off and lower-cases alike in every language: the quick way.
+  const folded = BEYOND_ASCII.test(text)
+    ? text.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase('en')
+    : text.toLowerCase();
+  // Most texts have single blanks only: looking for anything else is quicker than replacing each.
+  return (UNEVEN_BLANKS.test(folded) ? folded.replace(/\s+/g, ' ') : folded).trim();
+}
+
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+const UNEVEN_BLANKS = /\s\s|[^\S ]/;
+
+/** The words of a query, normalised; none when it is blank. */
+function wordsOf(query: string): string[] {
+  return normaliseForSearch(query).split(' ').filter(Boolean);
 }
 
 /** The name of a `{ Name }` member such as Room, Track or SessionType; empty when it has none. */
@@ -39,47 +53,97 @@ function speakerNames(session: Session): string[] {
   return (session.Speakers ?? []).map((speaker) => personName(speaker));
 }
 
-// Records are replaced, never edited in place, when a store is refilled: a new record gets a new text.
-const searchTexts = new WeakMap<Session, string>();
+/** What the search reads of a session: its text and the names the filters compare. */
+interface SearchEntry {
+  text: string;
+  track: string;
+  room: string;
+  sessionType: string;
+}
 
-function searchText(session: Session): string {
-  let text = searchTexts.get(session);
-  if (text === undefined) {
-    text = normaliseForSearch(
-      [
-        session.Title,
-        session.Code,
-        session.Description,
-        ...speakerNames(session),
-        nameOf(session.Room),
-        nameOf(session.Track),
-      ]
-        .filter((part) => typeof part === 'string')
-        .join('\n'),
-    );
-    searchTexts.set(session, text);
+// By the record itself, not the screen's reactive view of it. Records are replaced, never edited in
+// place, when a store is refilled: a new record gets a new entry.
+const searchEntries = new WeakMap<Session, SearchEntry>();
+// And by card, so that a keystroke reads plain strings for each of thousands of cards instead of
+// going through a reactive view of each card's session (a proxy call per member read).
+const cardEntries = new WeakMap<SessionCardView, SearchEntry>();
+
+function readEntry(session: Session): SearchEntry {
+  const parts = [
+    session.Title,
+    session.Code,
+    session.Description,
+    ...speakerNames(session),
+    nameOf(session.Room),
+    nameOf(session.Track),
+  ];
+  return {
+    // Each part apart, as the whole with its parts on lines of their own would read.
+    text: parts
+      .filter((part) => typeof part === 'string')
+      .map(normaliseForSearch)
+      .filter((part) => part !== '')
+      .join(' '),
+    track: nameOf(session.Track),
+    room: nameOf(session.Room),
+    sessionType: nameOf(session.SessionType),
+  };
+}
+
+function searchEntry(session: Session): SearchEntry {
+  const record = toRaw(session);
+  let entry = searchEntries.get(record);
+  if (entry === undefined) {
+    entry = readEntry(record);
+    searchEntries.set(record, entry);
   }
-  return text;
+  return entry;
+}
+
+function cardEntry(card: SessionCardView): SearchEntry {
+  let entry = cardEntries.get(card);
+  if (entry === undefined) {
+    entry = searchEntry(card.session);
+    cardEntries.set(card, entry);
+  }
+  return entry;
 }
 
 /**
- * Reads the texts of the sessions ahead of the first keystroke, once the list is on display, so that
- * the first letter typed costs no more than the next ones.
+ * Reads the texts of the pages' sessions ahead of the first keystroke (at the store refill, and
+ * again when the field takes the focus), so that the first letter typed costs no more than the next.
  */
-export function prepareSearch(sessions: readonly Session[]): void {
-  for (const session of sessions) searchText(session);
+export function prepareSearch(pages: readonly SessionPage[]): void {
+  for (const page of pages) for (const card of page.cards) cardEntry(card);
 }
 
-const keeps = (wanted: string | undefined, actual: unknown) => !wanted || nameOf(actual) === wanted;
+function entryMatcher(filters: SessionFilters): (entry: SearchEntry) => boolean {
+  const words = wordsOf(filters.query);
+  const { track, room, sessionType } = filters;
+  return (entry) =>
+    (!track || entry.track === track) &&
+    (!room || entry.room === room) &&
+    (!sessionType || entry.sessionType === sessionType) &&
+    words.every((word) => entry.text.includes(word));
+}
 
 /** A test for one query and set of filters, made once and applied to every session. */
 export function sessionMatcher(filters: SessionFilters): (session: Session) => boolean {
-  const words = normaliseForSearch(filters.query).split(' ').filter(Boolean);
-  return (session) =>
-    keeps(filters.track, session.Track) &&
-    keeps(filters.room, session.Room) &&
-    keeps(filters.sessionType, session.SessionType) &&
-    words.every((word) => searchText(session).includes(word));
+  const matches = entryMatcher(filters);
+  return (session) => matches(searchEntry(session));
+}
+
+/**
+ * Whether every session that `next` finds is also found by `previous`, so that `next` may search
+ * only what `previous` left: the same filters or more of them, and each word typed before still
+ * inside a word typed now (one more letter, one more word).
+ */
+export function narrowsFurther(previous: SessionFilters, next: SessionFilters): boolean {
+  const kept = (before: string | undefined, now: string | undefined) => !before || before === now;
+  if (!kept(previous.track, next.track) || !kept(previous.room, next.room)) return false;
+  if (!kept(previous.sessionType, next.sessionType)) return false;
+  const words = wordsOf(next.query);
+  return wordsOf(previous.query).every((before) => words.some((word) => word.includes(before)));
 }
 
 /** Whether any filter or query is set, so the screen can say what it is showing. */
@@ -113,16 +177,45 @@ export interface NarrowedPage extends SessionPage {
 /**
  * The pages as the query and filters leave them: every page stays, in its order, with its slots
  * and cards narrowed to the matching sessions. Without a query or filter the pages are unchanged.
+ * Narrowing pages already narrowed (see `narrowsFurther`) keeps each page and slot the search left
+ * as it was, the same object, so the screen need not lay it out again.
  */
-export function narrowPages(pages: readonly SessionPage[], filters: SessionFilters): NarrowedPage[] {
+export function narrowPages(
+  pages: readonly (SessionPage | NarrowedPage)[],
+  filters: SessionFilters,
+): NarrowedPage[] {
   if (!isFiltering(filters)) return pages.map((page) => ({ ...page, noMatch: false }));
-  const matches = sessionMatcher(filters);
+  const matches = entryMatcher(filters);
   return pages.map((page) => {
-    const slots = page.slots.map((slot) => ({
-      ...slot,
-      cards: slot.cards.filter((card) => matches(card.session)),
-    }));
+    const slots = page.slots.map((slot) => {
+      const cards = slot.cards.filter((card) => matches(cardEntry(card)));
+      return cards.length === slot.cards.length ? slot : { ...slot, cards };
+    });
     const cards = slots.flatMap((slot) => slot.cards);
-    return { ...page, slots, cards, noMatch: cards.length === 0 };
+    const noMatch = cards.length === 0;
+    if (cards.length === page.cards.length && 'noMatch' in page && page.noMatch === noMatch) return page;
+    return { ...page, slots, cards, noMatch };
   });
+}
+
+/**
+ * The pages a search shows as the attendee types, for one build of the pages: a keystroke that adds
+ * to the query (or a filter set anew) searches only what the previous one left.
+ */
+export class PageNarrowing {
+  private last?: { filters: SessionFilters; pages: NarrowedPage[] };
+
+  /** `unfiltered`: the pages as no search leaves them, made with the build. */
+  constructor(
+    private readonly pages: readonly SessionPage[],
+    private readonly unfiltered: NarrowedPage[],
+  ) {}
+
+  narrow(filters: SessionFilters): NarrowedPage[] {
+    const last = this.last;
+    const from = last !== undefined && narrowsFurther(last.filters, filters) ? last.pages : this.pages;
+    const pages = isFiltering(filters) ? narrowPages(from, filters) : this.unfiltered;
+    this.last = { filters: { ...filters }, pages };
+    return pages;
+  }
 }
