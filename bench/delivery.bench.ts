@@ -244,11 +244,18 @@ function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
       `  CLS ${f.cls.toFixed(3)} (≤ ${l.cls}) ${within ? 'ok' : 'OVER'}` +
       `  machine: CPU index ${Math.round(f.cpuIndex)}`,
   );
-  if (f.tbtMs > l.tbtMs)
+  if (f.tbtMs > l.tbtMs) {
     console.log(
       `  TBT moves with the processor Lighthouse observes: it measured this machine at CPU index ` +
         `${Math.round(f.cpuIndex)}; a busy machine measures lower, and the same page then blocks longer`,
     );
+    const ms = (n: number) => `${Math.round(n)} ms`;
+    const { longTasks, mainThread } = f.blocking;
+    console.log(
+      `  its long tasks: ${longTasks.map((task) => `${ms(task.ms)} ${task.url}`).join(', ') || 'none'};` +
+        ` main thread: ${mainThread.map((work) => `${work.kind} ${ms(work.ms)}`).join(', ')}`,
+    );
+  }
   return within;
 }
 

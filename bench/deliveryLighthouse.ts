@@ -22,6 +22,29 @@ export interface LighthouseFigures {
    * slowdown multiplies from that processor, so blocking time moves with it: a busy machine measures low.
    */
   cpuIndex: number;
+  /** What TBT consists of: the main thread's longest tasks (as Lighthouse scales them) and its work by kind. */
+  blocking: { longTasks: { url: string; ms: number }[]; mainThread: { kind: string; ms: number }[] };
+}
+
+type Audits = Record<string, { details?: unknown }>;
+
+/** The rows of an audit's table (its details have other shapes in other audits). */
+function itemsOf(audit: Audits[string] | undefined): Record<string, unknown>[] {
+  const details = audit?.details as { items?: unknown } | undefined;
+  return Array.isArray(details?.items) ? (details.items as Record<string, unknown>[]) : [];
+}
+/** A script's address without the origin, or the toolkit's name for work of no script. */
+const shortUrl = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+/, '') || 'the page';
+
+function blockingOf(audits: Audits): LighthouseFigures['blocking'] {
+  return {
+    longTasks: itemsOf(audits['long-tasks'])
+      .map((task) => ({ url: shortUrl(task.url), ms: Number(task.duration) }))
+      .slice(0, 5),
+    mainThread: itemsOf(audits['mainthread-work-breakdown'])
+      .map((work) => ({ kind: String(work.groupLabel ?? work.group), ms: Number(work.duration) }))
+      .slice(0, 4),
+  };
 }
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
@@ -59,6 +82,7 @@ export async function lighthouseRun(url: string, userDataDir?: string): Promise<
       tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
       cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
       cpuIndex: result.lhr.environment.benchmarkIndex,
+      blocking: blockingOf(audits),
     };
   } finally {
     const exited = new Promise((done) => chrome.process.once('exit', done));
@@ -86,5 +110,7 @@ export async function lighthouseMedian(
     tbtMs: mid((f) => f.tbtMs),
     cls: mid((f) => f.cls),
     cpuIndex: mid((f) => f.cpuIndex),
+    // The breakdown of the run whose TBT is the median one.
+    blocking: (all.find((f) => f.tbtMs === mid((each) => each.tbtMs)) ?? all[0]).blocking,
   };
 }
