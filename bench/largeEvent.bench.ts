@@ -11,15 +11,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
-import { SLOW_4G } from './returningStart.bench';
 import { runAsScript } from './runAsScript';
 import { phoneContext } from './sessionsScreen.bench';
+import { sessionsRead, slowPhonePage } from './slowPhone';
 
 export const READY_LIMIT_MS = 5000;
 export const PAGE_HEAP_LIMIT_MB = 80;
@@ -43,15 +43,6 @@ interface FirstStart {
   pullKB: number;
   pageHeapMB: number;
   workerHeapMB?: number;
-}
-
-/** Resolves once the app has read a non-empty sessions table into its stores. */
-function sessionsRead(page: Page): Promise<void> {
-  return new Promise((done) =>
-    page.on('console', (message) => {
-      if (/^found [1-9]\d* sessions in local storage/.test(message.text())) done();
-    }),
-  );
 }
 
 /**
@@ -91,18 +82,12 @@ async function workerHeapMB(devtools: CDPSession): Promise<number | undefined> {
 async function firstStart(browser: Browser, origin: string): Promise<FirstStart> {
   const context = await phoneContext(browser, PHONE);
   try {
-    const page = await context.newPage();
-    const devtools = await context.newCDPSession(page);
-    await devtools.send('Network.enable');
-    await devtools.send('Network.emulateNetworkConditions', SLOW_4G);
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const urls = new Map<string, string>();
+    const { page, devtools, urlOf } = await slowPhonePage(context);
     let pullBytes = 0;
     let lastAnswer = 0;
-    devtools.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
     // Counted as the bytes arrive: the large answers' loadingFinished does not always reach this session.
     devtools.on('Network.dataReceived', (event) => {
-      if (!PULL.test(urls.get(event.requestId) ?? '')) return;
+      if (!PULL.test(urlOf(event.requestId))) return;
       pullBytes += event.encodedDataLength;
       lastAnswer = Date.now();
     });

@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { PHONE_VIEWPORT } from '../test/e2e/harness';
 import { startServerWith } from '../test/integration/harness';
@@ -17,34 +17,17 @@ import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
+import { sessionsRead, slowPhonePage } from './slowPhone';
 import { signInAsSynthetic } from './sessionsScreen.bench';
 
 export const EVENT_BYTES_LIMIT = 0;
 export const READY_LIMIT_MS = 1500;
 const STARTS = 3;
 
-/** Lighthouse's slow 4G as the browser's own throttling applies it. */
-export const SLOW_4G = {
-  offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
-  uploadThroughput: (750 * 0.9 * 1024) / 8,
-};
-
 const onDisplay = (state: string) => `.frame-screen:not(.frame-screen-hidden)[data-screen="${state}"]`;
 /** The event's data, as only a pull or a poll that found changes asks for it. */
 const EVENT_DATA = /\/api\/v1\/\d+\/(Sessions|Users|Profile|UserSessions)/;
 const POLL_OR_LIST = /\/api\/v1\/(\d+\/Updates|Events)/;
-
-/** Resolves once the app has read `count` times a non-empty sessions table into its stores. */
-function sessionsRead(page: Page, count = 1): Promise<void> {
-  let seen = 0;
-  return new Promise((done) =>
-    page.on('console', (message) => {
-      if (/^found [1-9]\d* sessions in local storage/.test(message.text()) && ++seen === count) done();
-    }),
-  );
-}
 
 /** The first visit: sign in, pull the event, and let the first poll (a day back) bring what it brings. */
 async function firstVisit(context: BrowserContext, origin: string): Promise<void> {
@@ -72,17 +55,11 @@ interface Start {
 
 /** One returning start on the slow phone: time to the home screen with the sessions read, bytes by kind. */
 async function returningStart(context: BrowserContext, origin: string): Promise<Start> {
-  const page = await context.newPage();
-  const devtools = await context.newCDPSession(page);
-  await devtools.send('Network.enable');
-  await devtools.send('Network.emulateNetworkConditions', SLOW_4G);
-  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const urls = new Map<string, string>();
+  const { page, devtools, urlOf } = await slowPhonePage(context);
   let eventBytes = 0;
   let otherBytes = 0;
-  devtools.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
   devtools.on('Network.loadingFinished', (event) => {
-    const url = urls.get(event.requestId) ?? '';
+    const url = urlOf(event.requestId);
     if (EVENT_DATA.test(url)) eventBytes += event.encodedDataLength;
     else if (POLL_OR_LIST.test(url)) otherBytes += event.encodedDataLength;
   });

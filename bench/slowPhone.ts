@@ -1,0 +1,42 @@
+/**
+ * A page on the slow phone of the browser benchmarks: Lighthouse's slow 4G and the CPU slowed four
+ * times, both by the browser's own throttling, with the address of every request kept for counting
+ * its bytes.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** Lighthouse's slow 4G as the browser's own throttling applies it. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+
+export interface SlowPhonePage {
+  page: Page;
+  devtools: CDPSession;
+  /** The address a request was sent to, by the request's id in the network events. */
+  urlOf(requestId: string): string;
+}
+
+export async function slowPhonePage(context: BrowserContext): Promise<SlowPhonePage> {
+  const page = await context.newPage();
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Network.enable');
+  await devtools.send('Network.emulateNetworkConditions', SLOW_4G);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const urls = new Map<string, string>();
+  devtools.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  return { page, devtools, urlOf: (requestId) => urls.get(requestId) ?? '' };
+}
+
+/** Resolves once the app has read `count` times a non-empty sessions table into its stores. */
+export function sessionsRead(page: Page, count = 1): Promise<void> {
+  let seen = 0;
+  return new Promise((done) =>
+    page.on('console', (message) => {
+      if (/^found [1-9]\d* sessions in local storage/.test(message.text()) && ++seen === count) done();
+    }),
+  );
+}
