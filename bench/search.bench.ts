@@ -1,7 +1,7 @@
 /**
  * Finding a session as one types, on the large synthetic event at 2,000 and 10,000 sessions: each
  * keystroke narrows the slots and cards of every day page of the Sessions List, as the screen's
- * logic does. A keystroke must fit in one frame (16 ms at 60 frames a second) with room left for the
+ * logic does, typing a query and deleting it again. A keystroke must fit in one frame (16 ms at 60 frames a second) with room left for the
  * layout, so the limit is the whole frame for the search alone. The sessions' texts are read at the
  * store refill, ahead of any keystroke: that reading is reported apart, for reading only.
  */
@@ -40,20 +40,25 @@ function measure(sessionCount: number): boolean {
   const screen = buildSessionsScreen(catalogue(sessionCount), 'All');
   const cardCount = screen.pages.reduce((sum, page) => sum + page.cards.length, 0);
   const reading = timed(() => prepareSearch(screen.pages));
-  const narrowing = new PageNarrowing(screen.pages, narrowPages(screen.pages, { query: '' }));
-  const first = timed(() => narrowing.narrow({ query: TYPED[0] }));
+  const unfiltered = narrowPages(screen.pages, { query: '' });
+  // Each round types the query and deletes it again, on a screen entered anew (nothing kept).
+  const rounds = Array.from({ length: 6 }, () => new PageNarrowing(screen.pages, unfiltered));
+  const first = timed(() => rounds[0].narrow({ query: TYPED[0] }));
   const times: number[] = [];
-  for (let round = 0; round < 5; round++) {
+  for (const narrowing of rounds.slice(1)) {
     for (const query of [...TYPED, ...[...TYPED].reverse(), '']) {
       times.push(timed(() => narrowing.narrow({ query })));
     }
   }
+  // The worst case: each query searched over every card, as a query pasted in would be.
+  const anew = TYPED.map((query) => timed(() => narrowPages(screen.pages, { query })));
   const slowest = Math.max(...times);
-  const ok = first <= FRAME_MS && slowest <= FRAME_MS;
+  const ok = first <= FRAME_MS && slowest <= FRAME_MS && Math.max(...anew) <= FRAME_MS;
   console.log(
     `search keystroke  ${cardCount} cards on ${screen.pages.length} pages  first ${first.toFixed(2)} ms` +
-      `  median ${median(times).toFixed(2)} ms  slowest ${slowest.toFixed(2)} ms (limit ${FRAME_MS} ms each)` +
-      ` ${ok ? 'ok' : 'OVER'}  (texts read at the refill: ${reading.toFixed(1)} ms, no limit)`,
+      `  median ${median(times).toFixed(2)} ms  slowest ${slowest.toFixed(2)} ms` +
+      `  each query over every card: median ${median(anew).toFixed(2)} ms slowest ${Math.max(...anew).toFixed(2)} ms` +
+      ` (limit ${FRAME_MS} ms each) ${ok ? 'ok' : 'OVER'}  (texts read at the refill: ${reading.toFixed(1)} ms, no limit)`,
   );
   return ok;
 }

@@ -188,6 +188,10 @@ describe('narrowPages', () => {
     ['deleting again', [{ query: 'welc' }, { query: 'wel' }, { query: 'w' }, { query: '' }, { query: 'o' }]],
     ['a word no session holds, then one more letter', [{ query: 'zz' }, { query: 'zzz' }, { query: 'z' }]],
     [
+      'more queries than are kept, then the first again',
+      [...'abcdefghijklmnopqrstu'].map((letter) => ({ query: `e ${letter}` })).concat({ query: 'e a' }),
+    ],
+    [
       'filters set and taken off while typing',
       [{ query: 'o' }, { query: 'o', track: 'Mobile' }, { query: 'of', track: 'Mobile' }, { query: 'of' }],
     ],
@@ -205,6 +209,14 @@ describe('narrowPages', () => {
     const before = narrowing.narrow({ query: 'e' });
     const after = narrowing.narrow({ query: 'ex' });
     expect(after.map((page, index) => page === before[index])).toEqual([false, false, true]);
+  });
+
+  it('shows the very pages of a shorter query again once the letter after it is deleted', () => {
+    const built = pages();
+    const narrowing = new PageNarrowing(built, narrowPages(built, { query: '' }));
+    const shorter = narrowing.narrow({ query: 'of' });
+    narrowing.narrow({ query: 'off' });
+    expect(narrowing.narrow({ query: 'of ' })).toBe(shorter);
   });
 
   it('lists the narrowed cards of a page in slot order, as the unfiltered page does', () => {

@@ -198,12 +198,26 @@ export function narrowPages(
   });
 }
 
+/** A narrowing made for a build: its filters, its pages and how many cards they hold. */
+interface Narrowed {
+  filters: SessionFilters;
+  pages: NarrowedPage[];
+  cards: number;
+}
+
+/** How many of the latest narrowings are kept: what a typist deletes back to, or types on from. */
+const KEPT_NARROWINGS = 16;
+
+const cardCount = (pages: readonly NarrowedPage[]) => pages.reduce((sum, page) => sum + page.cards.length, 0);
+
 /**
- * The pages a search shows as the attendee types, for one build of the pages: a keystroke that adds
- * to the query (or a filter set anew) searches only what the previous one left.
+ * The pages a search shows as the attendee types, for one build of the pages. The latest narrowings
+ * are kept: a query that finds what one of them found (a letter deleted back to it) shows its very
+ * pages again, and one that narrows a kept one further (a letter or a filter more) searches only
+ * what the smallest of those left.
  */
 export class PageNarrowing {
-  private last?: { filters: SessionFilters; pages: NarrowedPage[] };
+  private readonly kept: Narrowed[] = [];
 
   /** `unfiltered`: the pages as no search leaves them, made with the build. */
   constructor(
@@ -212,10 +226,24 @@ export class PageNarrowing {
   ) {}
 
   narrow(filters: SessionFilters): NarrowedPage[] {
-    const last = this.last;
-    const from = last !== undefined && narrowsFurther(last.filters, filters) ? last.pages : this.pages;
-    const pages = isFiltering(filters) ? narrowPages(from, filters) : this.unfiltered;
-    this.last = { filters: { ...filters }, pages };
-    return pages;
+    if (!isFiltering(filters)) return this.unfiltered;
+    let from: Narrowed | undefined;
+    for (const narrowed of this.kept) {
+      if (!narrowsFurther(narrowed.filters, filters)) continue;
+      // Each finds what the other finds: the same sessions, so the same pages.
+      if (narrowsFurther(filters, narrowed.filters)) return this.keep(narrowed).pages;
+      if (from === undefined || narrowed.cards < from.cards) from = narrowed;
+    }
+    const pages = narrowPages(from?.pages ?? this.pages, filters);
+    return this.keep({ filters: { ...filters }, pages, cards: cardCount(pages) }).pages;
+  }
+
+  /** Puts a narrowing first among the kept ones, leaving out the oldest beyond the few kept. */
+  private keep(narrowed: Narrowed): Narrowed {
+    const index = this.kept.indexOf(narrowed);
+    if (index >= 0) this.kept.splice(index, 1);
+    this.kept.unshift(narrowed);
+    this.kept.length = Math.min(this.kept.length, KEPT_NARROWINGS);
+    return narrowed;
   }
 }
