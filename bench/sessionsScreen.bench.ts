@@ -5,8 +5,9 @@
  * entries after a first one that also fetches the screen's code), and the session cards in the DOM
  * against those on screen (limit 3 times); then, for reading only, the Sessions List with the CPU slowed
  * four times, as on a phone. Screenshots of both modes land in test-results/screenshots/.
- * Then typing into the Sessions List's search field: each keystroke, from the typed character to the
- * narrowed page laid out, within one frame (16 ms at 60 frames a second).
+ * Then typing into the Sessions List's search field (a query that soon finds nothing, then one that
+ * finds many sessions): each keystroke, from the typed character to the narrowed page laid out,
+ * within one frame (16 ms at 60 frames a second).
  * `BENCH_SESSIONS=10000 BENCH_MEMBERS=50000` measures the same with an event of another size.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -24,7 +25,9 @@ import { runAsScript } from './runAsScript';
 export const ENTER_LIMIT_MS = 150;
 export const BUILT_PER_SHOWN_LIMIT = 3;
 export const KEYSTROKE_LIMIT_MS = 16;
+/** A query that soon finds no session, and one whose words many sessions hold, on every page. */
 const TYPED = 'session 1';
+const TYPED_MANY = 'cache data';
 const ENTRIES = 7;
 const PHONE = { width: 390, height: 844 };
 /** The synthetic event's size: 2,000 sessions and 20,000 members unless the environment says otherwise. */
@@ -199,28 +202,32 @@ function typeIntoSearch(page: Page, text: string): Promise<{ query: string; ms: 
 
 function reportTyping(
   label: string,
+  text: string,
   times: { query: string; ms: number; cards: number }[],
   limit: boolean,
 ): boolean {
   const ms = times.map((time) => time.ms);
   const slowest = Math.max(...ms);
   const within = slowest <= KEYSTROKE_LIMIT_MS;
-  const narrowest = times.find((time) => time.query === TYPED)!;
+  const narrowest = times.find((time) => time.query === text)!;
   console.log(
     `${label}  ${times.length} keystrokes  median ${median(ms).toFixed(1)} ms  slowest ${slowest.toFixed(1)} ms` +
       (limit ? ` (limit ${KEYSTROKE_LIMIT_MS} ms each) ${within ? 'ok' : 'OVER'}` : ' (no limit)') +
-      `  "${TYPED}" leaves ${narrowest.cards} cards built on the page`,
+      `  "${text}" leaves ${narrowest.cards} cards built on the page`,
   );
   return !limit || within;
 }
 
-async function measureTyping(page: Page): Promise<{ query: string; ms: number; cards: number }[]> {
+async function measureTyping(
+  page: Page,
+  text: string,
+): Promise<{ query: string; ms: number; cards: number }[]> {
   await page.locator('.home-tile', { hasText: 'Sessions List' }).click();
   await page
     .locator(`${onDisplay('app.sessions')} swiper-slide.swiper-slide-active .session-card`)
     .first()
     .waitFor();
-  const times = await typeIntoSearch(page, TYPED);
+  const times = await typeIntoSearch(page, text);
   await page.locator('#frame-main ion-header ion-button.frame-back').click();
   await page.locator(onDisplay('app.home')).waitFor();
   return times;
@@ -267,8 +274,11 @@ export default async function sessionsScreenBench(): Promise<boolean> {
       );
       const mine = report('My Schedule  ', await measureMode(page, 'My Schedule', 'bench-my-schedule.png'));
       // The first round follows the field's first focus, the second finds every search text kept.
-      const firstTyping = reportTyping('Search as one types, first time', await measureTyping(page), true);
-      const typing = reportTyping('Search as one types, again     ', await measureTyping(page), true);
+      const typed = async (label: string, text: string, limit = true) =>
+        reportTyping(label, text, await measureTyping(page, text), limit);
+      const firstTyping = await typed('Search as one types, first time', TYPED);
+      const typing = await typed('Search as one types, again     ', TYPED);
+      const typingMany = await typed('Search as one types, many found', TYPED_MANY);
       // For a phone's slower processor: the same entries with the CPU slowed four times, for reading only.
       const devtools = await context.newCDPSession(page);
       await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -277,8 +287,9 @@ export default async function sessionsScreenBench(): Promise<boolean> {
       console.log(
         `Sessions List, CPU slowed 4×  entering to first page painted ${slowMs.toFixed(0)} ms (no limit)`,
       );
-      reportTyping('Search as one types, CPU slowed 4×', await measureTyping(page), false);
-      return list && mine && firstTyping && typing;
+      await typed('Search as one types, CPU slowed 4×', TYPED, false);
+      await typed('Search as one types, many found, CPU slowed 4×', TYPED_MANY, false);
+      return list && mine && firstTyping && typing && typingMany;
     } finally {
       await browser.close();
       await server.close();
