@@ -1,8 +1,9 @@
 /**
  * A returning phone's start with the large synthetic event (2,000 sessions, 20,000 members) stored:
  * the built app served by the stand-in server, a phone-sized Chromium profile that signed in and
- * pulled the event once (and ran its first change poll, which after a pull asks a day back). The next
- * start runs on Lighthouse's slow 4G with the CPU slowed four times (the browser's own throttling):
+ * pulled the event once (and ran its first change poll, which after a pull asks a day back). The
+ * browser is then started anew on that profile, as a phone reopens the app (and without the first
+ * visit's page clock, which the later pages of its browser would keep). The next start runs on Lighthouse's slow 4G with the CPU slowed four times (the browser's own throttling):
  * the bytes of event data on the wire (limit 0 with nothing changed), and the time from the navigation
  * until the home screen shows with the event's sessions in the stores (limit 1.5 s). Median of three.
  */
@@ -94,14 +95,21 @@ export default async function returningStartBench(): Promise<boolean> {
       synthetic: syntheticOption(),
       appDir,
     });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: chromiumArgs,
-      headless: true,
-      viewport: PHONE_VIEWPORT,
-    });
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: chromiumArgs,
+        headless: true,
+        viewport: PHONE_VIEWPORT,
+      });
+    const visited = await launch();
     try {
-      await firstVisit(context, server.url);
+      await firstVisit(visited, server.url);
+    } finally {
+      await visited.close();
+    }
+    const context = await launch();
+    try {
       const starts: Start[] = [];
       for (let run = 0; run < STARTS; run++) starts.push(await returningStart(context, server.url));
       const ms = median(starts.map((start) => start.ms));
