@@ -363,6 +363,47 @@ describe('Navigator', () => {
     });
   });
 
+  it('builds a screen whose data is still being read once it has been read, with the options given at the call', async () => {
+    const { navigator, journal } = setup();
+    let read!: () => void;
+    const reading = new Promise<void>((done) => (read = done));
+    let pending: Promise<void> | undefined = reading;
+    navigator.setEntryWait((state) => (state.name === 'app.community' ? pending : undefined));
+    await navigator.go('app.home', { eventId: '3' });
+    navigator.setNextOptions({ noBack: true });
+    const opening = navigator.go('app.community');
+    // Other screens go on meanwhile.
+    await navigator.go('app.profile');
+    expect(journal.some((line) => line.startsWith('create community'))).toBe(false);
+
+    pending = undefined;
+    read();
+    await opening;
+    expect(navigator.current.name).toBe('app.community');
+    expect(navigator.hasBackEntry()).toBe(false);
+    // Once read, the screen opens at once.
+    await navigator.go('app.home', { eventId: '3' });
+    void navigator.go('app.community');
+    expect(navigator.current.name).toBe('app.community');
+  });
+
+  it('settles after the screen being opened is on display and painted, one opened in the same task included', async () => {
+    const { navigator } = setup();
+    const steps: string[] = [];
+    let display!: () => void;
+    navigator.setDisplayWaiter(() => new Promise((done) => (display = done)));
+    navigator.setPaintWaiter(async () => void steps.push('painted'));
+    const settled = navigator.whenSettled().then(() => steps.push('settled'));
+    // Opened after the call, in the same task, as a screen opened once the data is read.
+    const opening = Promise.resolve().then(() => navigator.go('app.events'));
+    await new Promise((done) => setTimeout(done, 5));
+    expect(steps).toEqual([]);
+    display();
+    await opening;
+    await settled;
+    expect(steps).toEqual(['painted', 'settled']);
+  });
+
   it('reports a navigation to an unknown state and stays where it is', async () => {
     const { navigator, errors } = setup();
     await navigator.go('app.events');

@@ -59,6 +59,10 @@ export class Navigator implements Navigation {
   private transitionInProgress = false;
   private clearCacheAfterTransition = false;
   private waitForDisplay: () => Promise<void> = () => Promise.resolve();
+  private waitForPaint: () => Promise<void> = nextTask;
+  /** The last transition: settles once its screen has had its shown signal. */
+  private transition: Promise<void> = Promise.resolve();
+  private entryWait: (state: ScreenState) => Promise<void> | undefined = () => undefined;
 
   constructor(options: NavigatorOptions) {
     this.states = new Map(options.states.map((state) => [state.name, state]));
@@ -112,6 +116,29 @@ export class Navigator implements Navigation {
     this.waitForDisplay = wait;
   }
 
+  /** The host tells how to wait until what is on display has been painted (e.g. the next frame). */
+  setPaintWaiter(wait: () => Promise<void>): void {
+    this.waitForPaint = wait;
+  }
+
+  /**
+   * What a screen state waits for before it is built, none when it can be built now (data that is
+   * still being read). A navigation to it goes on once that has settled.
+   */
+  setEntryWait(wait: (state: ScreenState) => Promise<void> | undefined): void {
+    this.entryWait = wait;
+  }
+
+  /**
+   * Settles once the screen being opened, or one whose opening is about to start, is on display and
+   * painted: for work that should not hold up the screen's first frame.
+   */
+  whenSettled(): Promise<void> {
+    return nextTask()
+      .then(() => this.transition)
+      .then(() => this.waitForPaint());
+  }
+
   setNextOptions(options: NextNavigationOptions): void {
     this.nextOptions = { ...this.nextOptions, ...options };
   }
@@ -133,6 +160,17 @@ export class Navigator implements Navigation {
       this.onError(`No screen state named "${stateName}"`);
       return Promise.resolve();
     }
+    const waiting = this.entryWait(state);
+    if (waiting !== undefined) return waiting.then(() => this.enter(state, params, options, once));
+    return this.enter(state, params, options, once);
+  }
+
+  private enter(
+    state: ScreenState,
+    params: Record<string, string>,
+    options: NavigationOptions,
+    once: NextNavigationOptions,
+  ): Promise<void> {
     const place = this.placeOf(state, params);
     const key = cacheKey(state, place.params);
     const current = this.currentEntry();
@@ -234,13 +272,14 @@ export class Navigator implements Navigation {
     const id = ++this.transitionId;
     this.transitionInProgress = true;
     this.signal('onAboutToBeShown', screen);
-    return this.waitForDisplay()
+    this.transition = this.waitForDisplay()
       .catch((error: unknown) => this.onError('The screen could not be displayed', error))
       .then(() => {
         if (id !== this.transitionId) return;
         this.signal('onShown', screen);
         this.endTransition();
       });
+    return this.transition;
   }
 
   private endTransition(): void {
@@ -312,4 +351,9 @@ export class Navigator implements Navigation {
 export function cacheKey(state: ScreenState, params: Readonly<Record<string, string>>): string {
   const values = state.params.filter((name) => params[name] !== undefined && params[name] !== '');
   return JSON.stringify([state.name, ...values.map((name) => [name, params[name]])]);
+}
+
+/** Settles in a task of its own, after whatever the current task and its microtasks start. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }

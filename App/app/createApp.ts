@@ -17,10 +17,19 @@ import { Reminders } from '../services/Reminders';
 import { reactiveHolder, startApp, type AppStart, type AppStartOptions } from './appStart';
 import type { App, AppServices } from './appServices';
 import { homeCtrlOf, SCREEN_LOGIC } from './screenLogic';
+import type { LogicName } from './screenStates';
+import { nextTask } from './Navigator';
 
 export type { App, AppServices } from './appServices';
 export { signInWithoutScreens } from './appStart';
 export type CreateAppOptions = AppStartOptions;
+
+/** The screens that show community members: the list, a member's page, a session's speakers. */
+const SHOWS_MEMBERS: ReadonlySet<LogicName> = new Set([
+  'CommunityCtrl',
+  'CommunityDetailCtrl',
+  'SessionDetailCtrl',
+]);
 
 /**
  * The composition root: builds every service once, in dependency order, then the navigator and the
@@ -85,11 +94,18 @@ export function completeApp(start: AppStart): App {
     screens: navigator,
     log,
     sessionsRead: () => {
-      // What the sessions screens show is built now, at the refill, so entering them only lays it out.
-      sessionScreens.prepare();
+      // What the sessions screens show is built at the refill, so entering them only lays it out;
+      // once the event's screen on display has been painted (a tap before that builds it at once).
+      void data
+        .whenEntered()
+        .then(() => navigator.whenSettled())
+        .then(() => sessionScreens.prepare(nextTask));
       void sessionChanges.sessionsRead(sessions.allSessions ?? [], sessions.getUserSessionList());
     },
+    afterDisplay: () => navigator.whenSettled(),
   });
+  // The screens that show members open once a stored event's members are read.
+  navigator.setEntryWait((state) => (SHOWS_MEMBERS.has(state.logic) ? data.membersPending() : undefined));
   // What was seen belongs to the event shown and the user signed in.
   bus.on('EventSelected', () => sessionChanges.clear());
   bus.on('logout', () => sessionChanges.clear());

@@ -153,7 +153,8 @@ function start(): void {
   const notice = reactive<{ value: StartNotice | null }>({ value: null });
   document.title = settings.eventTitle;
 
-  createVueApp(AppRoot, { app: appStart.services, frame, layouts: new ScreenLayouts(), notice })
+  const layouts = new ScreenLayouts();
+  createVueApp(AppRoot, { app: appStart.services, frame, layouts, notice })
     .use(IonicVue, { mode: 'ios' })
     .mount('#app');
   // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
@@ -168,6 +169,8 @@ function start(): void {
       // The development server serves no manifest.
       if (import.meta.env.PROD) linkAppManifest(import.meta.env.BASE_URL + 'manifest.webmanifest');
       void loadOverlays().catch(() => undefined);
+      // A returning start goes on to the home screen at once: its layout is fetched meanwhile.
+      void layouts.load('home').catch(() => undefined);
       return completeApp(appStart);
     })
     .then(

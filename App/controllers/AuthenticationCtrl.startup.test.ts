@@ -9,6 +9,7 @@ import {
 import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
 import { organiser } from '../../test/integration/harness';
 import type { Session } from '../services/records';
+import type { CommunityCtrl } from './CommunityCtrl';
 import { fail, ok } from '../core/result';
 import type { CrashReporter } from '../core/ports';
 import type { ConfigRow } from '../services/SqlDataUtility';
@@ -254,11 +255,91 @@ describe('a returning start', () => {
 
   it('asks for nothing but the event list and the changes when nothing changed', async () => {
     const first = await runThatSignedIn(SOLO_USER);
+    // The first poll after a pull asks a day back, so it brings what changed within that day (the
+    // other tests' changes of the shared server too): the first run has had it.
+    await first.data.bringCurrent();
     const next = await startRun({ databaseFolder: first.databaseFolder });
     await waitUntil(() => asked(next).includes('Updates'));
+    // The entry's poll has ended, with whatever it fetched.
+    await next.data.whenEventLoaded();
     await settled(next);
     expect(asked(next)).toEqual(['Events', 'Updates']);
     expect(storeSizes(next)).toEqual(storeSizes(first));
+  });
+
+  it("enters the event before the event list has answered, and takes the event's row from the answer", async () => {
+    const first = await runThatSignedIn(SOLO_USER);
+    const next = stand.app({ databaseFolder: first.databaseFolder });
+    next.faults.rule = (request) => (/\/Events\/?$/.test(request.url) ? 'hold' : 'pass');
+    next.faults.rewrite = (request, response) =>
+      /\/Events\/?$/.test(request.url)
+        ? {
+            ...response,
+            bodyText: response.bodyText.replace(/"Title":"[^"]*"/, '"Title":"Renamed by the organiser"'),
+          }
+        : response;
+    await startApp(next);
+    await waitUntil(() => next.navigator.current.name === 'app.home');
+    expect(next.faults.heldCount).toBe(1);
+    expect(storeSizes(next).sessions).toBe(storeSizes(first).sessions);
+    expect(next.events.event?.Title).toBe(first.events.event?.Title);
+
+    next.faults.releaseAll();
+    await waitUntil(() => next.events.event?.Title === 'Renamed by the organiser');
+    await settled(next);
+    expect(next.navigator.current.name).toBe('app.home');
+    expect(next.events.events?.map((event) => event.Title)).toEqual(['Renamed by the organiser']);
+    expect(next.platform.loading.steps).toEqual([]);
+  });
+
+  it('follows an event list that now names a second event: the events screen, to choose from both', async () => {
+    const first = await runThatSignedIn(SOLO_USER);
+    const next = stand.app({ databaseFolder: first.databaseFolder });
+    next.faults.rewrite = (request, response) => {
+      if (!/\/Events\/?$/.test(request.url)) return response;
+      const [only] = JSON.parse(response.bodyText) as { Id: number; Title: string }[];
+      return {
+        ...response,
+        bodyText: JSON.stringify([only, { ...only, Id: 999, Title: 'Added meanwhile' }]),
+      };
+    };
+    await startApp(next);
+    await waitUntil(() => (next.events.events?.length ?? 0) === 2);
+    await settled(next);
+    expect(next.navigator.current.name).toBe('app.events');
+    expect(next.navigator.hasBackEntry()).toBe(false);
+    expect(
+      logicOf<EventsCtrl>(next, 'app.events')
+        .list.map((event) => event.Title)
+        .sort(),
+    ).toEqual(['Added meanwhile', first.events.event?.Title].sort());
+    // The event entered stays selected and held: choosing it again opens it without a pull.
+    await logicOf<EventsCtrl>(next, 'app.events').selectEvent(first.events.eventId!);
+    expect(next.navigator.current.name).toBe('app.home');
+    expect(next.platform.loading.steps).toEqual([]);
+  });
+
+  it('opens the community tapped before the members are read once they are, with every member', async () => {
+    const first = await runThatSignedIn(SOLO_USER);
+    const next = stand.app({ databaseFolder: first.databaseFolder });
+    let tapped: { pending: boolean; opened: Promise<void> } | undefined;
+    next.bus.on('EventSelected', () =>
+      queueMicrotask(
+        () =>
+          void next.data.whenEntered().then(() => {
+            tapped = {
+              pending: next.data.membersPending() !== undefined,
+              opened: next.navigator.go('app.community'),
+            };
+          }),
+      ),
+    );
+    await startApp(next);
+    await waitUntil(() => tapped !== undefined);
+    await tapped!.opened;
+    expect(tapped!.pending).toBe(true);
+    expect(next.navigator.current.name).toBe('app.community');
+    expect(logicOf<CommunityCtrl>(next, 'app.community').members).toHaveLength(storeSizes(first).members);
   });
 
   it("pulls the event whole for another user's sign-in over the stored data", async () => {

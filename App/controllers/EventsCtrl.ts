@@ -24,6 +24,10 @@ export interface EventsCtrlDeps {
    */
   data: {
     getAllEvents(): Promise<Event[] | NoResult>;
+    /** The event list as the device stored it, read without asking the server. */
+    getStoredEvents(): Promise<Event[] | NoResult>;
+    /** The event whose data the device holds for the sign-in applied now; none otherwise. */
+    heldEventId(): Promise<unknown>;
     whenEventLoaded(): Promise<void>;
     /** Settles once a stored event is in the stores (at once for one being pulled, under its overlay). */
     whenEntered(): Promise<void>;
@@ -65,15 +69,62 @@ export class EventsCtrl implements ScreenLogic {
     void this.loadList();
   }
 
-  /** Settles once a delivered list is displayed (and the only event chosen); nothing arrives on failure. */
+  /**
+   * Settles once a delivered list is displayed (and the only event chosen); nothing arrives on failure.
+   * The only event that the device holds for this sign-in is entered from its stored list at once,
+   * while the list is asked for; its answer is applied when it arrives.
+   */
   async loadList(): Promise<void> {
-    const delivered = await this.deps.data.getAllEvents();
-    if (delivered === NO_RESULT) return;
-    this.list = delivered;
-    this.deps.events.events = delivered;
+    const delivered = this.deps.data.getAllEvents();
     const link = this.deps.links.take();
-    if (link !== undefined && (await this.followLink(link, delivered))) return;
-    if (delivered.length === 1) await this.chooseOnlyEvent(delivered[0]);
+    const held = link === undefined ? await this.heldOnlyEvent() : undefined;
+    if (held !== undefined) {
+      this.showList([held]);
+      await this.chooseOnlyEvent(held);
+      await this.applyListAfterEntry(await delivered, held);
+      return;
+    }
+    const list = await delivered;
+    if (list === NO_RESULT) return;
+    this.showList(list);
+    if (link !== undefined && (await this.followLink(link, list))) return;
+    if (list.length === 1) await this.chooseOnlyEvent(list[0]);
+  }
+
+  private showList(list: Event[]): void {
+    this.list = list;
+    this.deps.events.events = list;
+  }
+
+  /**
+   * The stored list's only event when the device holds its data for this sign-in (online; offline the
+   * list read is the stored one anyway).
+   */
+  private async heldOnlyEvent(): Promise<Event | undefined> {
+    const { data, reachability } = this.deps;
+    if (!reachability.isOnline()) return undefined;
+    const held = await data.heldEventId();
+    if (held === undefined) return undefined;
+    const stored = await data.getStoredEvents();
+    if (stored === NO_RESULT || stored.length !== 1) return undefined;
+    return sameId(stored[0].Id, held) ? stored[0] : undefined;
+  }
+
+  /**
+   * The list's answer after the stored event was entered: the entered event's row is taken from it.
+   * A list that no longer names that event alone is followed as on any start: its only event is
+   * chosen, or the events screen lets the attendee choose. A list that did not arrive changes nothing.
+   */
+  private async applyListAfterEntry(delivered: Event[] | NoResult, entered: Event): Promise<void> {
+    if (delivered === NO_RESULT) return;
+    const { events, navigator } = this.deps;
+    this.showList(delivered);
+    const row = delivered.find((event) => sameId(event.Id, entered.Id));
+    if (row !== undefined && sameId(events.eventId, entered.Id)) events.event = row;
+    if (row !== undefined && delivered.length === 1) return;
+    if (delivered.length === 1) return this.chooseOnlyEvent(delivered[0]);
+    navigator.setNextOptions({ historyRoot: true, noBack: true });
+    await navigator.go('app.events');
   }
 
   /**

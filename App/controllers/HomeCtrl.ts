@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { unproxied } from '../core/unproxied';
 import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic } from '../core/navigation';
@@ -107,7 +107,10 @@ export class HomeCtrl implements ScreenLogic {
     const memo = this.stripMemo;
     if (memo.key && key.every((part, index) => part === memo.key![index])) return memo.strip;
     memo.key = key;
-    memo.strip = nowNextStrip(sessions.getUserSessionList(), sessions.allSessions ?? [], nowMs);
+    // Computed on the plain records: the key above is what the layout follows, and walking every
+    // session through its reactive wrapper would cost more than the computation.
+    const plain = toRaw(sessions);
+    memo.strip = nowNextStrip(plain.getUserSessionList(), plain.allSessions ?? [], nowMs);
     return memo.strip;
   }
 

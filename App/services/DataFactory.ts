@@ -20,7 +20,7 @@ import type { CommunityFactory } from './CommunityFactory';
 import type { ProfileFactory } from './ProfileFactory';
 import type { EvaluationsFactory } from './EvaluationsFactory';
 import { sameId } from './ids';
-import { refillSessionTimes } from './sessionTimes';
+import { refillSessionTimes, setUpTimeReading } from './sessionTimes';
 import { OFFLINE_TEXT, OFFLINE_TITLE } from '../core/offlineAlert';
 
 /** The change poll's period. */
@@ -50,6 +50,11 @@ export interface DataFactoryDeps {
   log: Log;
   /** Told each time the sessions and schedule entries have been read into the schedule model. */
   sessionsRead?: () => void;
+  /**
+   * Settles once the screen being opened is on display: a stored event's members are read only then,
+   * since its first screen shows none of them. Absent: at once.
+   */
+  afterDisplay?: () => Promise<void>;
 }
 
 /** A read that succeeded, failed with a reported failure, or delivered nothing. */
@@ -79,6 +84,8 @@ export class DataFactory {
   private pulledForGoneTick?: number;
   /** Settles once the last event selected is read from the device, or its pull has begun. */
   private entered: Promise<void> = Promise.resolve();
+  /** Settles once the members of the stored event entered last are in the community store. */
+  private membersRead?: Promise<void>;
   /** The change to the last event selected: settles once its pull has ended. */
   private selection: Promise<void> = Promise.resolve();
   /** The store refill that the last write's notification started. */
@@ -108,7 +115,7 @@ export class DataFactory {
       if (!sql.batchWriting) this.refillStoreOf(tableName, sql);
     });
     // A poll still outstanding at sign-out must not write into the database created after it.
-    bus.on('logout', () => sync.invalidateRuns());
+    bus.on('logout', () => sync.invalidateRuns('signOut'));
     timer.every(POLL_PERIOD_MS, () => void this.bringCurrent());
   }
 
@@ -170,20 +177,57 @@ export class DataFactory {
    * sign-in of its own (another user, perhaps) the event is pulled anew.
    */
   async holdsEvent(eventId: unknown): Promise<boolean> {
-    const config = await this.getConfigData();
-    if (config === NO_RESULT || config === null) return false;
-    const token = this.deps.auth.accessToken;
-    return sameId(config.EventID, eventId) && typeof token === 'string' && config.AccessToken === token;
+    const held = await this.heldEventId();
+    return held !== undefined && sameId(held, eventId);
   }
 
-  /** Reads the stored tables into the stores, as the write notifications would, then polls once. */
+  /** The event whose data the local database holds under the sign-in applied now; none otherwise. */
+  async heldEventId(): Promise<unknown> {
+    const config = await this.getConfigData();
+    if (config === NO_RESULT || config === null) return undefined;
+    const token = this.deps.auth.accessToken;
+    return typeof token === 'string' && config.AccessToken === token && isSelected(config.EventID)
+      ? config.EventID
+      : undefined;
+  }
+
+  /**
+   * Reads the stored tables into the stores, as the write notifications would, then polls once. The
+   * members (the longest read by far) follow once the event's first screen is on display; the
+   * screens that show them wait for them (`membersPending`).
+   */
   private async enterStoredEvent(entered: () => void): Promise<void> {
     const { sync, reachability } = this.deps;
     sync.invalidateRuns();
     this.clearStoresAndScreens();
-    await this.readLocalData();
+    const members = this.readMembersAfterDisplay();
+    await this.readLocalData({ members: false });
     entered();
     if (reachability.isOnline()) await this.bringCurrent();
+    await members;
+  }
+
+  private readMembersAfterDisplay(): Promise<void> {
+    let read!: () => void;
+    const pending = new Promise<void>((done) => (read = done));
+    this.membersRead = pending;
+    void this.whenEntered()
+      .then(() => this.deps.afterDisplay?.())
+      .then(() => this.readCommunityData())
+      .catch((error: unknown) => this.deps.log.error('The members could not be read', error))
+      .finally(() => {
+        if (this.membersRead === pending) this.membersRead = undefined;
+        read();
+      });
+    return pending;
+  }
+
+  /**
+   * Settles once the members of the stored event just entered are in the community store; none
+   * while they are there already (or the event is being pulled, whose overlay covers the screens).
+   */
+  membersPending(): Promise<void> | undefined {
+    return this.membersRead;
   }
 
   /**
@@ -236,18 +280,23 @@ export class DataFactory {
 
   /** The event list, always as the events table holds it; online it is fetched and stored first. */
   async getAllEvents(): Promise<Event[] | NoResult> {
-    const { reachability, sync, sql } = this.deps;
+    const { reachability, sync } = this.deps;
     if (reachability.isOnline()) {
       const fetched = await sync.getEventData();
       if (!fetched.ok) return NO_RESULT;
     }
     // Requested after the list's write, so it runs after it and sees the new rows.
-    const read = await sql.getEventData();
+    return this.getStoredEvents();
+  }
+
+  /** The event list as the events table holds it, without asking the server. */
+  async getStoredEvents(): Promise<Event[] | NoResult> {
+    const read = await this.deps.sql.getEventData();
     return read.ok ? (read.value as Event[]) : NO_RESULT;
   }
 
-  /** Refills all four stores; true when every read succeeded. */
-  async readLocalData(): Promise<Result<true, DbFailure> | NoResult> {
+  /** Refills the stores (all four, or all but the members); true when every read succeeded. */
+  async readLocalData({ members = true } = {}): Promise<Result<true, DbFailure> | NoResult> {
     // A read that delivers no result counts as done, but makes the whole refill deliver none.
     const delivered = (read: Promise<ReadOutcome>) =>
       read.then((outcome) => (outcome === NO_RESULT ? ok(false) : outcome.ok ? ok(true) : outcome));
@@ -255,8 +304,8 @@ export class DataFactory {
       [
         () => delivered(this.readEvaluationData()),
         () => delivered(this.readSessionData()),
-        () => delivered(this.readCommunityData()),
         () => delivered(this.readProfileData()),
+        ...(members ? [() => delivered(this.readCommunityData())] : []),
       ],
       (error) => ({ kind: 'db', error: error instanceof Error ? error : new Error(String(error)) }),
     );
@@ -269,14 +318,18 @@ export class DataFactory {
 
   readSessionData(): Promise<ReadOutcome> {
     const { sql, sessions, log } = this.deps;
-    return this.refill(sql.getSessionData(), async (rows) => {
+    // Both asked for at once: the schedule is read while the sessions' times are.
+    const sessionsRead = sql.getSessionData();
+    const entriesRead = sql.getUserSessionData();
+    setUpTimeReading();
+    return this.refill(sessionsRead, async (rows) => {
       log.info('found ' + rows.length + ' sessions in local storage');
       // The times of the new records are read once, here, before any screen reads them.
       refillSessionTimes(rows as Session[]);
       sessions.allSessions = rows as Session[];
       // The same list as the schedule model's, so both hand out the same records.
       this.allSessions = sessions.allSessions;
-      const entries = await sql.getUserSessionData();
+      const entries = await entriesRead;
       if (entries.ok) sessions.userSessions = entries.value as UserSession[];
       // What changed is told also to an attendee without a schedule yet (whose table does not exist).
       this.deps.sessionsRead?.();

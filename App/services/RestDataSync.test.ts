@@ -267,17 +267,24 @@ describe('RestDataSync.getEventData', () => {
     expect(read.ok && read.value).toEqual([{ Id: 1 }]);
   });
 
-  it('does not store a list that arrives after the runs were invalidated by a sign-out', async () => {
-    const answer = held({ status: 200, body: '[{"Id":1}]' });
-    const { sync, tables, kit } = await setup({ Events: answer.route });
-    const fetching = sync.getEventData();
-    await answer.arrival;
-    sync.invalidateRuns();
-    answer.release();
-    expect((await fetching).ok).toBe(true);
-    await kit.store.getEventEvaluation();
-    expect(tables()).toEqual(['config']);
-  });
+  it.each([
+    ['a sign-out', 'signOut', ['config']],
+    // The list belongs to the sign-in: an event entered from the device meanwhile keeps it.
+    ['a change of the selected event', 'event', ['config', 'events']],
+  ] as const)(
+    "keeps the sign-in's event list arriving after %s only while the sign-in stays",
+    async (_, reason, stored) => {
+      const answer = held({ status: 200, body: '[{"Id":1}]' });
+      const { sync, tables, kit } = await setup({ Events: answer.route });
+      const fetching = sync.getEventData();
+      await answer.arrival;
+      sync.invalidateRuns(reason);
+      answer.release();
+      expect((await fetching).ok).toBe(true);
+      await kit.store.getEventEvaluation();
+      expect(tables()).toEqual(stored);
+    },
+  );
 });
 
 // ---- full pull ----

@@ -4,7 +4,6 @@ import {
   allOrFirstFailure,
   fail,
   ok,
-  type DbFailure,
   type NoResult,
   type RequestFailure,
   type Result,
@@ -37,6 +36,7 @@ const EVALUATIONS_EXPAND = '?$expand=SessionEvaluations.Questions';
 export type SyncStore = Pick<
   SqlDataUtility,
   | 'pushAllDataToDB'
+  | 'pushDataToDB'
   | 'getSyncState'
   | 'eventsTableName'
   | 'communityTableName'
@@ -137,13 +137,19 @@ export function evaluationSubmission(evaluation: Evaluation): EvaluationSubmissi
  */
 export class RestDataSync {
   private epoch = 0;
+  /** Moves at each sign-out only: the event list belongs to the sign-in, not to the event selected. */
+  private signInEpoch = 0;
   private latestPull = 0;
 
   constructor(private readonly deps: RestDataSyncDeps) {}
 
-  /** Marks every run started so far as stale: none of them will write its batch any more. */
-  invalidateRuns(): void {
+  /**
+   * Marks every run started so far as stale: none of them will write its batch any more. At a
+   * sign-out the event list's fetch too; a change of the selected event leaves that one to write.
+   */
+  invalidateRuns(reason: 'event' | 'signOut' = 'event'): void {
     this.epoch += 1;
+    if (reason === 'signOut') this.signInEpoch += 1;
   }
 
   // ---- requests ----
@@ -198,11 +204,13 @@ export class RestDataSync {
    * then completes with the list as received. A list that arrives after a sign-out is not written.
    */
   async getEventData(): Promise<Result<Event[], RequestFailure>> {
-    const run = this.startRun();
+    const signIn = this.signInEpoch;
     const { rest, sql } = this.deps;
     const fetched = await rest.performRestQuery<Event>('Events');
-    if (fetched.ok && !run.stale()) {
-      this.quietly(sql.pushAllDataToDB(undefined, new Map([[sql.eventsTableName, fetched.value]])));
+    // Written on its own, not as a batch: the list fills no store of the event, so the event entered
+    // meanwhile from the device is not read again for it.
+    if (fetched.ok && signIn === this.signInEpoch && fetched.value.length > 0) {
+      sql.pushDataToDB(sql.eventsTableName, fetched.value);
     }
     return fetched;
   }
@@ -400,10 +408,5 @@ export class RestDataSync {
   private startRun(): Run {
     const startedIn = this.epoch;
     return { stale: () => this.epoch !== startedIn };
-  }
-
-  /** A write whose outcome nobody waits for; the store logs its own failures. */
-  private quietly(write: Promise<Result<void, DbFailure>>): void {
-    write.catch((error: unknown) => this.deps.log.error('Storing the event list failed', error));
   }
 }

@@ -24,13 +24,13 @@ const titles = (screens: SessionScreens, mode: 'All' | 'My') =>
   screens.screenFor(mode).pages.flatMap((page) => page.cards.map((card) => card.title));
 
 describe('SessionScreens', () => {
-  it('keeps each build while the lists stay, and builds anew for a refill or a change of the schedule', () => {
+  it('keeps each build while the lists stay, and builds anew for a refill or a change of the schedule', async () => {
     const store = model(
       [session(1, 'Keynote', '09:00', '10:00'), session(2, 'Workshop', '09:30', '10:30')],
       [1],
     );
     const screens = new SessionScreens(store);
-    screens.prepare();
+    await screens.prepare();
     const all = screens.screenFor('All');
     const mine = screens.screenFor('My');
     expect(screens.screenFor('All')).toBe(all);

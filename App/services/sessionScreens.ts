@@ -64,10 +64,15 @@ export class SessionScreens {
     return screen;
   }
 
-  /** Builds both modes and reads the search texts now, ahead of any tap: run after each store refill. */
-  prepare(): void {
+  /**
+   * Builds both modes and reads the search texts ahead of any tap: run after each store refill.
+   * `between` lets other work (a tap, a frame) in between the three steps, each a task of its own.
+   */
+  async prepare(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
     const all = this.screenFor('All');
+    await between();
     this.screenFor('My');
+    await between();
     prepareSearch(all.pages);
   }
 }

@@ -150,6 +150,15 @@ export function slotOf(session: Pick<Session, 'TimeSlot'>): SlotTimes | undefine
  * `EventEndTime`, the store record's own fields for them. Run by the data coordinator as it fills
  * the schedule model, before any screen sees the records.
  */
+/**
+ * Makes the date library's one-time set-up (its locale's formats, the first time it reads a time)
+ * now: run while the sessions are being read, so that their first reading does not wait for it.
+ */
+export function setUpTimeReading(): void {
+  const time = parseEventTime('2000-01-01T00:00:00Z');
+  if (time !== undefined) formatEventTime(time, 'h:mm a');
+}
+
 export function refillSessionTimes(sessions: readonly Session[]): void {
   timesByText.clear();
   slotsByTexts.clear();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS } from '../../server/app';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
-import { chooseEvent, signInToOnlyEvent } from './frameActions';
+import { chooseEvent, openTile, signInToOnlyEvent } from './frameActions';
 import {
   DEMO,
   SOLO,
@@ -50,6 +50,30 @@ async function startAgain(
   return { page, asked, lines };
 }
 
+/**
+ * Holds the page's reads of the members in its database worker until the test releases them, so a
+ * tap can come before they are in: put on a page before it starts.
+ */
+function holdMemberReads(): void {
+  const post = Worker.prototype.postMessage;
+  const held: (() => void)[] = [];
+  const page = window as unknown as { heldMemberReads: number; releaseMemberReads: () => void };
+  let released = false;
+  page.heldMemberReads = 0;
+  page.releaseMemberReads = () => {
+    released = true;
+    for (const send of held.splice(0)) send();
+  };
+  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+    if (!released && JSON.stringify(args[0]).includes('SELECT * FROM community')) {
+      page.heldMemberReads += 1;
+      held.push(() => post.apply(this, args));
+      return;
+    }
+    post.apply(this, args);
+  } as Worker['postMessage'];
+}
+
 /** What only a full pull asks for: a poll refetches sessions and members, never these. */
 const PULL_ONLY = ['Profile', 'UserSessions', 'Profile/Evaluations'];
 
@@ -68,10 +92,10 @@ describe('a returning start', () => {
     const home = screenOnDisplay(again.page, 'app.home');
     await home.waitFor();
     // The catch-up poll asks for the changes at once, refetches the lists that changed and writes
-    // them (after the event list's write), and the sessions are read back from the device.
+    // them in one batch (the event list is written on its own), and the sessions are read back.
     const written = () => again.lines.filter((line) => line.startsWith('Callback for success transaction'));
-    await expect.poll(() => written().length).toBe(2);
-    const afterWrite = again.lines.lastIndexOf(written()[1]);
+    await expect.poll(() => written().length).toBe(1);
+    const afterWrite = again.lines.lastIndexOf(written()[0]);
     await expect
       .poll(() => again.lines.slice(afterWrite).some((line) => / sessions in local storage$/.test(line)))
       .toBe(true);
@@ -86,6 +110,45 @@ describe('a returning start', () => {
     expect(again.asked.filter((resource) => PULL_ONLY.includes(resource))).toEqual([]);
     expect(again.asked.slice(0, 2)).toEqual(['Events', 'Updates']);
     expect(await overlaysShown(again.page)).toBe(0);
+  });
+
+  it("opens a session tapped before the members are read once they are, with its speakers' names", async () => {
+    const { context, page } = tab();
+    await page.goto(stack().origin);
+    await signInToOnlyEvent(page, SOLO);
+    type Person = { Id: number; FirstName?: string; LastName?: string };
+    const sessions = (await organiser('GET', 'events/1/sessions')) as {
+      Title: string;
+      Speakers?: Person[];
+    }[];
+    const members = (await organiser('GET', 'events/1/members')) as Person[];
+    const spoken = sessions.find((session) => (session.Speakers ?? []).length > 0)!;
+    const speaker = members.find((member) => member.Id === spoken.Speakers![0].Id)!;
+
+    for (const open of context.pages()) await open.close();
+    const later = await context.newPage();
+    await later.addInitScript(holdMemberReads);
+    await later.goto(stack().origin);
+    await screenOnDisplay(later, 'app.home').waitFor();
+    const held = () =>
+      later.evaluate(() => (window as unknown as { heldMemberReads: number }).heldMemberReads);
+    await expect.poll(held).toBeGreaterThan(0);
+    const list = await openTile(later, 'Sessions List', 'app.sessions');
+    await list.locator('.session-search-input').fill(spoken.Title);
+    await list
+      .locator('.session-card-title', { hasText: spoken.Title })
+      .filter({ visible: true })
+      .first()
+      .click();
+
+    await later.evaluate(() =>
+      (window as unknown as { releaseMemberReads: () => void }).releaseMemberReads(),
+    );
+    const detail = screenOnDisplay(later, 'app.session');
+    await detail.waitFor();
+    await expect
+      .poll(() => detail.locator('.session-detail-speaker').first().textContent())
+      .toContain(`${speaker.FirstName} ${speaker.LastName}`);
   });
 
   it('pulls the event whole when another user signs in over the stored data', async () => {

@@ -215,6 +215,8 @@ export async function selectEvent(app: TestApp, eventId: number): Promise<void> 
 
 /** Waits until every database read requested so far has completed (they run in request order). */
 export async function settled(app: TestApp): Promise<void> {
+  // A stored event's members are read once its first screen is on display.
+  await app.data.membersPending();
   await app.sql.getConfigData();
   await new Promise((done) => setTimeout(done, 0));
 }
