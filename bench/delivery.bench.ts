@@ -5,7 +5,7 @@
  * DELIVERY_APP_DIR. The full pull's bytes on the wire are the pullBytes benchmark's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
@@ -242,7 +242,8 @@ function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
       `  installable ${f.installable === null ? 'not reported' : f.installable ? 'yes' : 'no'}` +
       `  LCP ${(f.lcpMs / 1000).toFixed(2)} s (≤ ${l.lcpMs / 1000})  TBT ${Math.round(f.tbtMs)} ms (≤ ${l.tbtMs})` +
       `  CLS ${f.cls.toFixed(3)} (≤ ${l.cls}) ${within ? 'ok' : 'OVER'}` +
-      `  machine: CPU index ${Math.round(f.cpuIndex)}`,
+      `  machine: CPU index ${Math.round(f.cpuIndex)}, load average ${loadavg()[0].toFixed(1)}` +
+      ` on ${availableParallelism()} cores`,
   );
   if (f.tbtMs > l.tbtMs) {
     console.log(
