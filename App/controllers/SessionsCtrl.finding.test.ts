@@ -10,7 +10,7 @@ import {
 import type { Session } from '../services/records';
 import type { HomeCtrl } from './HomeCtrl';
 import type { SessionDetailCtrl } from './SessionDetailCtrl';
-import type { SessionsCtrl } from './SessionsCtrl';
+import { SessionsCtrl } from './SessionsCtrl';
 import { demoInDesert, openSessions } from '../../test/kits/sessionScreens';
 
 const stand = useStandInServer();
@@ -208,6 +208,41 @@ describe('what changed', () => {
       'Room 90%',
     ]);
     expect(seen.ok && seen.value).toEqual([{ Room: 'Room 900' }, { Room: 'Room 901' }]);
+  });
+
+  it('records the opening page as seen in a task of its own, after the one that shows the screen', async () => {
+    const app = await demoInDesert(stand);
+    const eventId = app.events.eventId as number;
+    const moved = byCode(app, 'CLD204');
+    await organiser(stand.server(), 'PATCH', `events/${eventId}/sessions/${String(moved.Id)}`, {
+      Room: 'Room 903',
+    });
+    await app.sync.pullLatestData();
+    await settled(app);
+    const stored = () => byCode(app, 'CLD204');
+    await waitUntil(() => app.sessionChanges.changeOf(stored()) !== undefined);
+
+    const queued: (() => void)[] = [];
+    const list = new SessionsCtrl({
+      sessions: app.sessions,
+      events: app.events,
+      data: app.data,
+      navigator: app.navigator,
+      log: app.log,
+      changes: app.sessionChanges,
+      screens: app.sessionScreens,
+      clock: app.platform.clock,
+      later: (work) => queued.push(work),
+    });
+    list.onAboutToBeShown({ name: 'app.sessions', params: { displaySessions: 'All' } });
+    list.onShown();
+    await settled(app);
+    expect(app.sessionChanges.changeOf(stored())).toBeDefined();
+    expect(queued).toHaveLength(1);
+
+    queued[0]();
+    await waitUntil(() => app.sessionChanges.changeOf(stored()) === undefined);
+    expect(list.marksOf(stored()).changed).toBe(true);
   });
 
   it('records the sessions of a page swiped to, and none of a page with no card', async () => {

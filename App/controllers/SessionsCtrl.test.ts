@@ -41,7 +41,7 @@ describe('the sessions screen', () => {
     ]);
     // Hidden sessions make no cards; every card starts collapsed with its parsed times.
     expect(cardsOf(ctrl).every((session) => session.VisibleInSessionListing === 'true')).toBe(true);
-    expect(cardsOf(ctrl).every((session) => session.ui_listShowMore === false)).toBe(true);
+    expect(cardsOf(ctrl).every((session) => session.ui_listShowMore !== true)).toBe(true);
     expect(ctrl.pages[0].cards[0].session.EventStartTime?.toISO()).toBe('2027-03-09T09:00:00.000-07:00');
   });
 

@@ -51,6 +51,8 @@ export interface SessionsCtrlDeps {
   toasts?: Toasts;
   /** My Schedule's reminder choices; absent where nobody is reminded. */
   reminders?: ReminderControlsDeps;
+  /** Runs work that nobody waits to see after the current task; a timer by default. */
+  later?: (work: () => void) => void;
 }
 
 /** What a card carries besides its texts: the "Changed" mark and, in My Schedule, its clash line. */
@@ -142,9 +144,13 @@ export class SessionsCtrl implements ScreenLogic {
     this.openingCard = opening.card;
   }
 
-  /** The opening page is the first one the attendee sees. */
+  /**
+   * The opening page is the first one the attendee sees. Recording it as seen writes its cards to
+   * the database, which nothing on display waits for: it runs after the task that shows the screen.
+   */
   onShown(): void {
-    this.pageShown(this.openingPage);
+    const later = this.deps.later ?? ((work: () => void) => setTimeout(work, 0));
+    later(() => this.pageShown(this.openingPage));
   }
 
   /** The search field has the focus: the sessions' texts are read now, so the first letter is quick. */
@@ -155,9 +161,9 @@ export class SessionsCtrl implements ScreenLogic {
   /** Takes the cards, slots and pages built from the stores at their refill, and collapses every card. */
   build(): void {
     const built = this.deps.screens.screenFor(this.mode);
-    // Set once per record (a refill brings new ones); later entries only fold what was opened.
+    // Only what was opened is folded: a record that never was opened has no flag and shows collapsed.
     for (const session of built.sessions)
-      if (session.ui_listShowMore !== false) session.ui_listShowMore = false;
+      if (session.ui_listShowMore === true) session.ui_listShowMore = false;
     // The lists are fixed for this entry; only the records in them change (expansion).
     this.sessions = markRaw(built.sessions);
     this.sessionsTimesandDates = markRaw(built.sessionsTimesandDates);
