@@ -95,7 +95,8 @@ describe('the sessions layout', () => {
     const [monday, tuesday] = slides(root);
     expect(textsOf(monday, '.session-day-title')).toEqual(['Monday']);
     expect(textsOf(monday, '.session-day-next')).toEqual(['Tue']);
-    expect(textsOf(tuesday, '.session-day-title')).toEqual(['Tuesday']);
+    // The page off display gets its header after the screen's first paint.
+    await expect.poll(() => textsOf(tuesday, '.session-day-title')).toEqual(['Tuesday']);
     expect(tuesday.querySelectorAll('.session-card')).toHaveLength(0);
   });
 

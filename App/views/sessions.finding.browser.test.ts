@@ -96,9 +96,9 @@ describe('the Sessions List search', () => {
     field.dispatchEvent(new Event('input', { bubbles: true }));
     await expect.poll(() => titles(activeSlide(root))).toEqual(['Édge Caching']);
     const [, tuesday] = root.querySelectorAll('swiper-slide');
-    expect(tuesday.querySelector('.session-day-empty')?.textContent?.trim()).toBe(
-      'No sessions match your search.',
-    );
+    await expect
+      .poll(() => tuesday.querySelector('.session-day-empty')?.textContent?.trim())
+      .toBe('No sessions match your search.');
 
     field.value = '';
     field.dispatchEvent(new Event('input', { bubbles: true }));
