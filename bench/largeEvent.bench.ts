@@ -38,6 +38,9 @@ interface FirstStart {
   chosenMs: number;
   /** From the tap until the pull's last answer arrived. */
   lastAnswerMs: number;
+  /** From the tap until the last byte of the sessions' answer, and of the members' (the largest). */
+  sessionsAnswerMs: number;
+  membersAnswerMs: number;
   /** From the tap until the pull's batch (the largest) was committed. */
   writtenMs: number;
   pullKB: number;
@@ -85,11 +88,16 @@ async function firstStart(browser: Browser, origin: string): Promise<FirstStart>
     const { page, devtools, urlOf } = await slowPhonePage(context);
     let pullBytes = 0;
     let lastAnswer = 0;
+    let sessionsAnswer = 0;
+    let membersAnswer = 0;
     // Counted as the bytes arrive: the large answers' loadingFinished does not always reach this session.
     devtools.on('Network.dataReceived', (event) => {
-      if (!PULL.test(urlOf(event.requestId))) return;
+      const url = urlOf(event.requestId);
+      if (!PULL.test(url)) return;
       pullBytes += event.encodedDataLength;
       lastAnswer = Date.now();
+      if (/\/Sessions\//.test(url)) sessionsAnswer = lastAnswer;
+      if (/\/Users\//.test(url)) membersAnswer = lastAnswer;
     });
     await page.goto(origin);
     const login = page.locator(onDisplay('app.login'));
@@ -135,6 +143,8 @@ async function firstStart(browser: Browser, origin: string): Promise<FirstStart>
       readyMs: ready - tapped,
       chosenMs: chosen - tapped,
       lastAnswerMs: lastAnswer - tapped,
+      sessionsAnswerMs: sessionsAnswer - tapped,
+      membersAnswerMs: membersAnswer - tapped,
       writtenMs: written - tapped,
       pullKB: pullBytes / 1024,
       pageHeapMB: heap.usedSize / MB,
@@ -175,7 +185,9 @@ export default async function largeEventBench(): Promise<boolean> {
         `home on display with the event in the stores  ${seconds(ready)} s after the tap (limit ${READY_LIMIT_MS / 1000} s)` +
           ` ${readyOk ? 'ok' : 'OVER'}  (each: ${starts.map((start) => seconds(start.readyMs)).join(', ')} s;` +
           ` event chosen after ${starts.map((start) => seconds(start.chosenMs)).join(', ')} s,` +
-          ` the pull's last answer after ${starts.map((start) => seconds(start.lastAnswerMs)).join(', ')} s,` +
+          ` the pull's last answer after ${starts.map((start) => seconds(start.lastAnswerMs)).join(', ')} s` +
+          ` (the sessions' after ${starts.map((start) => seconds(start.sessionsAnswerMs)).join(', ')} s,` +
+          ` the members' after ${starts.map((start) => seconds(start.membersAnswerMs)).join(', ')} s),` +
           ` written after ${starts.map((start) => seconds(start.writtenMs)).join(', ')} s,` +
           ` ${median(starts.map((start) => start.pullKB)).toFixed(0)} KB on the wire)`,
       );
