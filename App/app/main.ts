@@ -153,6 +153,11 @@ function start(): void {
   const notice = reactive<{ value: StartNotice | null }>({ value: null });
   document.title = settings.eventTitle;
 
+  // A returning visit reads the app from the device: its database (the wasm with it) starts beside
+  // the first screen's render, so a stored sign-in is read sooner. A first visit leaves the
+  // connection to the first screen's own files.
+  const returning = window.navigator.serviceWorker?.controller != null;
+  if (returning) watchDatabaseLock(databases, notice);
   const layouts = new ScreenLayouts();
   createVueApp(AppRoot, { app: appStart.services, frame, layouts, notice })
     .use(IonicVue, { mode: 'ios' })
@@ -165,7 +170,7 @@ function start(): void {
     .start()
     .then(firstScreenShown)
     .then(() => {
-      watchDatabaseLock(databases, notice);
+      if (!returning) watchDatabaseLock(databases, notice);
       // The development server serves no manifest.
       if (import.meta.env.PROD) linkAppManifest(import.meta.env.BASE_URL + 'manifest.webmanifest');
       void loadOverlays().catch(() => undefined);
