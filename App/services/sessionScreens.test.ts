@@ -52,4 +52,40 @@ describe('SessionScreens', () => {
     expect(titles(screens, 'All')).toEqual(['Closing']);
     expect(screens.screenFor('All').unfiltered.map((page) => page.noMatch)).toEqual([false]);
   });
+
+  it('reads the search texts a thousand cards per task after the builds; a newer refill stops the older reading', async () => {
+    const many = (count: number) =>
+      Array.from({ length: count }, (_, index) => session(index + 1, `Talk ${index + 1}`, '09:00', '10:00'));
+    const store = model(many(2_500), []);
+    const screens = new SessionScreens(store);
+    const waiting: (() => void)[] = [];
+    const between = () => new Promise<void>((resolve) => waiting.push(resolve));
+    /** Lets the task in between pass, and the step after it run. */
+    const nextTask = async () => {
+      waiting.shift()!();
+      await new Promise((done) => setTimeout(done, 0));
+    };
+
+    const first = screens.prepare(between);
+    await nextTask(); // My Schedule
+    await nextTask(); // cards 1-1,000
+    await nextTask(); // 1,001-2,000
+    expect(waiting).toHaveLength(1);
+    await nextTask(); // the last 500: nothing left after them
+    expect(waiting).toHaveLength(0);
+    await first;
+
+    const older = screens.prepare(between);
+    await nextTask();
+    await nextTask(); // the older reading's first thousand
+    store.allSessions = many(10);
+    const newer = screens.prepare(between);
+    expect(waiting).toHaveLength(2);
+    await nextTask(); // the older reading stops here, asking for no task more
+    await older;
+    await nextTask(); // My Schedule of the newer
+    await nextTask(); // its ten cards
+    expect(waiting).toHaveLength(0);
+    await newer;
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * The sessions screen's builds made ahead of the tap: each store refill (and each change of My
- * Schedule) builds the Sessions List and My Schedule once, with their clashes, filter choices and the
- * search texts, so that entering the screen only lays out what is kept here. A build is kept for the
+ * Schedule) builds the Sessions List and My Schedule once, with their clashes and filter choices, and
+ * reads the search texts in the tasks after it, so that entering the screen only lays out what is
+ * kept here. A build is kept for the
  * lists it was made from and made anew only when the model holds other lists.
  */
 import { toRaw } from 'vue';
@@ -16,7 +17,7 @@ import {
 import {
   filterChoices,
   narrowPages,
-  prepareSearch,
+  searchReading,
   type FilterChoices,
   type NarrowedPage,
 } from './sessionSearch';
@@ -48,9 +49,14 @@ function listsOf(model: PreparedModel, mode: SessionsMode): unknown[] {
   return [all, schedule, schedule?.length];
 }
 
+/** Search texts read per task after a refill: about 20 ms of a phone's time (4x CPU). */
+const SEARCH_CARDS_PER_TASK = 1_000;
+
 /** The builds of one schedule model, by mode. */
 export class SessionScreens {
   private readonly kept = new Map<SessionsMode, Kept>();
+  /** The reading of search texts under way; a newer refill's replaces it. */
+  private reading?: object;
 
   constructor(private readonly model: PreparedModel) {}
 
@@ -66,14 +72,19 @@ export class SessionScreens {
 
   /**
    * Builds both modes and reads the search texts ahead of any tap: run after each store refill.
-   * `between` lets other work (a tap, a frame) in between the three steps, each a task of its own.
+   * `between` lets other work (a tap, a frame) in between the steps, each a task of its own: the
+   * Sessions List, My Schedule, then the search texts a thousand cards at a time. A newer refill
+   * stops an older reading; a keystroke before the end reads the rest itself.
    */
   async prepare(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
     const all = this.screenFor('All');
+    const reading = searchReading(all.pages);
+    this.reading = reading;
     await between();
     this.screenFor('My');
-    await between();
-    prepareSearch(all.pages);
+    do {
+      await between();
+    } while (this.reading === reading && reading.step(SEARCH_CARDS_PER_TASK));
   }
 }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { Log, MemoryLogSink } from '../core/Log';
 import type { Session } from './records';
+import type { SessionCardView, SessionPage } from './sessionPages';
 import { buildSessionsScreen } from './sessionPages';
 import {
   filterChoices,
@@ -11,6 +12,7 @@ import {
   normaliseForSearch,
   PageNarrowing,
   prepareSearch,
+  searchReading,
   sessionMatcher,
   type SessionFilters,
 } from './sessionSearch';
@@ -106,6 +108,54 @@ describe('narrowsFurther', () => {
     ],
     ['another room', { query: '', room: 'A' }, { query: '', room: 'B' }, false],
   ])('%s', (_case, previous, next, further) => expect(narrowsFurther(previous, next)).toBe(further));
+});
+
+describe('searchReading', () => {
+  /** Pages of cards whose sessions note each reading of their title, by id. */
+  function pagesOf(cardsPerPage: number[], read: number[]): SessionPage[] {
+    let id = 0;
+    const card = () => {
+      const Id = ++id;
+      const session = {
+        Id,
+        get Title() {
+          read.push(Id);
+          return `Talk ${Id}`;
+        },
+      };
+      return { key: String(Id), session } as unknown as SessionCardView;
+    };
+    return cardsPerPage.map((count) => {
+      const cards = Array.from({ length: count }, card);
+      return { cards } as unknown as SessionPage;
+    });
+  }
+
+  it.each<[string, number[], number, number[][], boolean[]]>([
+    ['across pages, an empty one among them', [3, 0, 2], 2, [[1, 2], [3, 4], [5]], [true, true, false]],
+    [
+      'a step that ends on the last card',
+      [2, 2],
+      2,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+      [true, false],
+    ],
+    ['all in one step', [2, 1], 5, [[1, 2, 3]], [false]],
+    ['no cards at all', [0], 3, [[]], [false]],
+  ])('reads %s in steps, each card once', (_case, cardsPerPage, count, readByStep, more) => {
+    const read: number[] = [];
+    const reading = searchReading(pagesOf(cardsPerPage, read));
+    const steps = more.map(() => {
+      read.length = 0;
+      const left = reading.step(count);
+      return [[...read], left] as const;
+    });
+    expect(steps.map(([ids]) => ids)).toEqual(readByStep);
+    expect(steps.map(([, left]) => left)).toEqual(more);
+  });
 });
 
 describe('filterChoices', () => {

@@ -117,6 +117,27 @@ export function prepareSearch(pages: readonly SessionPage[]): void {
   for (const page of pages) for (const card of page.cards) cardEntry(card);
 }
 
+/**
+ * Reads the texts of the pages' cards a few at a time, so that a large event's reading can be spread
+ * over tasks: `step(count)` reads up to `count` more cards and tells whether any are left.
+ */
+export function searchReading(pages: readonly SessionPage[]): { step(count: number): boolean } {
+  let pageIndex = 0;
+  let cardIndex = 0;
+  return {
+    step(count) {
+      for (let read = 0; pageIndex < pages.length; pageIndex++, cardIndex = 0) {
+        const cards = pages[pageIndex].cards;
+        for (; cardIndex < cards.length; cardIndex++, read++) {
+          if (read === count) return true;
+          cardEntry(cards[cardIndex]);
+        }
+      }
+      return false;
+    },
+  };
+}
+
 function entryMatcher(filters: SessionFilters): (entry: SearchEntry) => boolean {
   const words = wordsOf(filters.query);
   const { track, room, sessionType } = filters;
