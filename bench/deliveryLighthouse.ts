@@ -36,7 +36,7 @@ function itemsOf(audit: Audits[string] | undefined): Record<string, unknown>[] {
 /** A script's address without the origin, or the toolkit's name for work of no script. */
 const shortUrl = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+/, '') || 'the page';
 
-function blockingOf(audits: Audits): LighthouseFigures['blocking'] {
+export function blockingOf(audits: Audits): LighthouseFigures['blocking'] {
   return {
     longTasks: itemsOf(audits['long-tasks'])
       .map((task) => ({ url: shortUrl(task.url), ms: Number(task.duration) }))

@@ -8,7 +8,7 @@
  * browser profile; the tap to content is reported beside them (no limit).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFlow, type Config } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
@@ -16,6 +16,7 @@ import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/syntheti
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
+import { blockingOf } from './deliveryLighthouse';
 import { runAsScript } from './runAsScript';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 
@@ -78,6 +79,8 @@ interface StepFigures {
   performance: number;
   tbtMs: number;
   cls: number;
+  /** The step's longest main-thread task, as Lighthouse lists them. */
+  longestTaskMs: number;
   /** From the tap to the frame that first has the content; none for a navigation. */
   tapToContentMs?: number;
 }
@@ -178,6 +181,7 @@ async function oneFlow(origin: string): Promise<Map<string, StepFigures>> {
           performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
           tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
           cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+          longestTaskMs: Math.max(0, ...blockingOf(lhr.audits).longTasks.map((task) => task.ms)),
           tapToContentMs: tapTimes.get(name),
         },
       ]),
@@ -202,7 +206,8 @@ function stepLine(name: string, runs: StepFigures[]): boolean {
     `${name.padEnd(16)} performance ${performance} (≥ ${FLOW_LIMITS.performance})` +
       `  TBT ${Math.round(tbtMs)} ms (≤ ${FLOW_LIMITS.tbtMs})  CLS ${median(runs.map((r) => r.cls)).toFixed(3)}` +
       (taps.length > 0 ? `  tap to content ${Math.round(median(taps))} ms` : '') +
-      ` ${within ? 'ok' : 'OVER'}  (runs: performance ${each((r) => r.performance)}, TBT ${each((r) => r.tbtMs)} ms)`,
+      ` ${within ? 'ok' : 'OVER'}  (runs: performance ${each((r) => r.performance)}, TBT ${each((r) => r.tbtMs)} ms,` +
+      ` longest task ${each((r) => r.longestTaskMs)} ms)`,
   );
   return within;
 }
@@ -218,6 +223,7 @@ export default async function screenFlowsBench(): Promise<boolean> {
     try {
       const flows: Map<string, StepFigures>[] = [];
       for (let run = 0; run < FLOWS; run++) flows.push(await oneFlow(server.url));
+      console.log(`machine: load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
       let within = true;
       for (const name of flows[0].keys()) {
         const runs = flows.flatMap((flow) => flow.get(name) ?? []);
