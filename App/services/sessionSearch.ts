@@ -110,8 +110,8 @@ function cardEntry(card: SessionCardView): SearchEntry {
 }
 
 /**
- * Reads the texts of the pages' sessions ahead of the first keystroke (at the store refill, and
- * again when the field takes the focus), so that the first letter typed costs no more than the next.
+ * Reads the texts of the pages' sessions not read yet, ahead of the first keystroke (when the field
+ * takes the focus), so that the first letter typed costs no more than the next.
  */
 export function prepareSearch(pages: readonly SessionPage[]): void {
   for (const page of pages) for (const card of page.cards) cardEntry(card);
