@@ -106,6 +106,11 @@ async function firstStart(browser: Browser, origin: string): Promise<FirstStart>
     // An attendee types for a while: the code the sign-in screen fetches meanwhile is in.
     await page.waitForLoadState('networkidle');
     const read = sessionsRead(page);
+    // The heap is taken with every store filled: the members may be read after the home screen shows.
+    const membersRead = page.waitForEvent('console', {
+      predicate: (message) => /^found [1-9]\d* community members in local storage/.test(message.text()),
+      timeout: 120_000,
+    });
     const listed = page.waitForResponse((response) => /\/api\/v1\/Events$/.test(response.url()), {
       timeout: 120_000,
     });
@@ -134,7 +139,8 @@ async function firstStart(browser: Browser, origin: string): Promise<FirstStart>
       polling: 50,
     });
     const ready = Date.now();
-    // The pull's second refill (the batch's notification) and its screens' preparation come after.
+    // The members' read and the sessions screens' preparation may come after.
+    await membersRead;
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 30_000 })));
     await devtools.send('HeapProfiler.collectGarbage');

@@ -84,8 +84,12 @@ export class DataFactory {
   private pulledForGoneTick?: number;
   /** Settles once the last event selected is read from the device, or its pull has begun. */
   private entered: Promise<void> = Promise.resolve();
-  /** Settles once the members of the stored event entered last are in the community store. */
+  /** Settles once the members of the stored event entered (or the event pulled) last are in the community store. */
   private membersRead?: Promise<void>;
+  /** How many full pulls are under way: their refills read the members after the screen shows. */
+  private pulls = 0;
+  /** Settles once the last full pull has ended, its overlay gone. */
+  private pullEnded: Promise<void> = Promise.resolve();
   /** The change to the last event selected: settles once its pull has ended. */
   private selection: Promise<void> = Promise.resolve();
   /** The store refill that the last write's notification started. */
@@ -107,7 +111,8 @@ export class DataFactory {
         .finally(entered);
     });
     bus.on('newDataRetrieved', () => {
-      if (isSelected(this.deps.events.eventId)) this.refilling = this.readLocalData();
+      if (!isSelected(this.deps.events.eventId)) return;
+      this.refilling = this.pulls > 0 ? this.refillAfterPull() : this.readLocalData();
     });
     bus.on('DataPushedToDB', ({ tableName }) => {
       // A batch re-reads every store once, on its newDataRetrieved after the commit; a batch that
@@ -207,11 +212,11 @@ export class DataFactory {
     await members;
   }
 
-  private readMembersAfterDisplay(): Promise<void> {
+  private readMembersAfterDisplay(after: () => Promise<unknown> = () => this.whenEntered()): Promise<void> {
     let read!: () => void;
     const pending = new Promise<void>((done) => (read = done));
     this.membersRead = pending;
-    void this.whenEntered()
+    void after()
       .then(() => this.deps.afterDisplay?.())
       .then(() => this.readCommunityData())
       .catch((error: unknown) => this.deps.log.error('The members could not be read', error))
@@ -223,8 +228,9 @@ export class DataFactory {
   }
 
   /**
-   * Settles once the members of the stored event just entered are in the community store; none
-   * while they are there already (or the event is being pulled, whose overlay covers the screens).
+   * Settles once the members of the stored event just entered, or of the event just pulled, are in
+   * the community store; none while they are there already (or the pull's overlay still covers the
+   * screens).
    */
   membersPending(): Promise<void> | undefined {
     return this.membersRead;
@@ -259,7 +265,23 @@ export class DataFactory {
     // The history stays: the home screen the user is being taken to keeps its back button to the list.
     this.clearStoresAndScreens();
     void this.deps.sql.initialize();
-    await this.deps.sync.pullAllData();
+    this.pulls += 1;
+    const pulled = this.deps.sync.pullAllData().finally(() => (this.pulls -= 1));
+    this.pullEnded = pulled;
+    await pulled;
+    await this.membersRead;
+  }
+
+  /**
+   * The refill after a pull's write, which its overlay waits for: every store but the members at once;
+   * the members (the longest read by far, which the home screen under the overlay does not show) once
+   * that screen is on display, the screens that show them waiting for them (`membersPending`).
+   */
+  private refillAfterPull(): Promise<unknown> {
+    // Read once the overlay is gone, so that the read's work does not hold up its going.
+    const ended = this.pullEnded;
+    void this.readMembersAfterDisplay(() => ended);
+    return this.readLocalData({ members: false });
   }
 
   /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CommunityCtrl } from '../../App/controllers/CommunityCtrl';
 import { NO_RESULT } from '../../App/core/result';
 import { ticksFromMs } from '../../App/services/syncTicks';
 import { readJson, writeJson } from '../../App/services/json';
@@ -51,27 +52,35 @@ async function serverLatestTick(app: TestApp, eventId: number): Promise<bigint> 
 }
 
 describe('the full pull', () => {
-  it('takes its overlay away only once the stores hold the pulled data, for a screen opened that moment', async () => {
+  it('takes its overlay away once the stores hold the pulled sessions and profile; a screen of members opened that moment waits for them', async () => {
     const app = await signedInApp();
     const eventId = (app.events.events as Event[])[0].Id as number;
     const loading = app.platform.loading;
     const hide = loading.hide.bind(loading);
-    let storesAtHide: unknown[] = [];
+    let atHide: { sessions?: number; profile?: unknown; membersFollow: boolean } | undefined;
+    let opened: Promise<void> | undefined;
     loading.hide = () => {
-      storesAtHide = [
-        app.sessions.allSessions?.length,
-        app.community.community?.length,
-        app.profile.profile?.Id,
-      ];
+      atHide = {
+        sessions: app.sessions.allSessions?.length,
+        profile: app.profile.profile?.Id,
+        // The members, the longest read, follow once the screen under the overlay is on display.
+        membersFollow: app.data.membersPending() !== undefined,
+      };
+      opened = app.navigator.go('app.community');
       hide();
     };
     await selectEvent(app, eventId);
-    expect(storesAtHide).toEqual([
-      app.sessions.allSessions?.length,
-      app.community.community?.length,
-      app.profile.profile?.Id,
-    ]);
-    expect(storesAtHide[0]).toBeGreaterThan(0);
+    await opened;
+    expect(atHide).toEqual({
+      sessions: app.sessions.allSessions?.length,
+      profile: app.profile.profile?.Id,
+      membersFollow: true,
+    });
+    expect(atHide?.sessions).toBeGreaterThan(0);
+    expect(app.navigator.current.name).toBe('app.community');
+    const screen = app.navigator.screens.find((each) => each.name === 'app.community');
+    expect((screen?.logic as CommunityCtrl).members).toHaveLength(app.community.community?.length ?? -1);
+    expect(app.community.community?.length).toBeGreaterThan(100);
   });
 
   it('fills the local database and every store under the loading overlay, with a tick one day back', async () => {
