@@ -24,6 +24,10 @@ export const FLOW_LIMITS = { performance: 95, tbtMs: 200 };
 const FLOWS = 3;
 /** How long the main thread must stay free of long tasks before a screen's timespan ends. */
 const QUIET_MS = 1_000;
+/** A screen that is still busy after this long ends its timespan all the same; its TBT shows why. */
+const QUIET_AT_MOST_MS = 30_000;
+/** A screen whose content has not come after this long breaks the run. */
+const CONTENT_AT_MOST_MS = 60_000;
 
 const onDisplay = (state: string) => `.frame-screen:not(.frame-screen-hidden)[data-screen="${state}"]`;
 /** A home tile by its caption, as the browser driver finds text. */
@@ -85,17 +89,21 @@ interface StepFigures {
   tapToContentMs?: number;
 }
 
-/** Waits in the page until no long task has run for `quietMs`. */
+/** Waits in the page until no long task has run for `quiet` ms, or `atMost` ms have passed. */
 function quietMainThread(page: Page): Promise<void> {
-  return page.evaluate(async (quietMs: number) => {
-    await new Promise<void>((done) => {
-      let timer = setTimeout(done, quietMs);
-      new PerformanceObserver(() => {
-        clearTimeout(timer);
-        timer = setTimeout(done, quietMs);
-      }).observe({ type: 'longtask' });
-    });
-  }, QUIET_MS);
+  return page.evaluate(
+    async ({ quiet, atMost }) => {
+      await new Promise<void>((done) => {
+        let timer = setTimeout(done, quiet);
+        setTimeout(done, atMost);
+        new PerformanceObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        }).observe({ type: 'longtask' });
+      });
+    },
+    { quiet: QUIET_MS, atMost: QUIET_AT_MOST_MS },
+  );
 }
 
 /**
@@ -104,19 +112,23 @@ function quietMainThread(page: Page): Promise<void> {
  */
 async function tapToContent(page: Page, step: Tapped): Promise<number> {
   await page.waitForSelector(step.tap, { visible: true });
-  await page.evaluate((content: string) => {
-    const shown = window as unknown as { tapToContent: Promise<number> };
-    shown.tapToContent = new Promise((found) => {
-      const touched = (event: Event) => {
-        const look = () =>
-          document.querySelector(content)
-            ? found(performance.now() - event.timeStamp)
-            : requestAnimationFrame(look);
-        look();
-      };
-      document.addEventListener('pointerdown', touched, { capture: true, once: true });
-    });
-  }, step.content);
+  await page.evaluate(
+    ({ content, atMost }) => {
+      const shown = window as unknown as { tapToContent: Promise<number> };
+      shown.tapToContent = new Promise((found, failed) => {
+        const touched = (event: Event) => {
+          const look = () =>
+            document.querySelector(content)
+              ? found(performance.now() - event.timeStamp)
+              : requestAnimationFrame(look);
+          look();
+        };
+        document.addEventListener('pointerdown', touched, { capture: true, once: true });
+        setTimeout(() => failed(new Error(`no ${content} within ${atMost} ms of the tap`)), atMost);
+      });
+    },
+    { content: step.content, atMost: CONTENT_AT_MOST_MS },
+  );
   await page.tap(step.tap);
   return page.evaluate(() => (window as unknown as { tapToContent: Promise<number> }).tapToContent);
 }
