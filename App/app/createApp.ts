@@ -94,13 +94,18 @@ export function completeApp(start: AppStart): App {
     screens: navigator,
     log,
     sessionsRead: () => {
-      // What the sessions screens show is built at the refill, so entering them only lays it out;
-      // once the event's screen on display has been painted (a tap before that builds it at once).
+      // What changed and what the sessions screens show are worked out at the refill, so entering
+      // them only lays it out; once the event's screen on display has been painted (a tap before
+      // that builds it at once), and only while no later refill has replaced the sessions.
+      const read = sessions.allSessions;
       void data
         .whenEntered()
         .then(() => navigator.whenSettled())
-        .then(() => sessionScreens.prepare(nextTask));
-      void sessionChanges.sessionsRead(sessions.allSessions ?? [], sessions.getUserSessionList());
+        .then(() => {
+          if (sessions.allSessions !== read) return;
+          void sessionChanges.sessionsRead(read ?? [], sessions.getUserSessionList());
+          return sessionScreens.prepare(nextTask);
+        });
     },
     afterDisplay: () => navigator.whenSettled(),
   });
