@@ -74,7 +74,17 @@ async function storedEventShown(page: Page) {
     const screen = await openTile(page, caption, 'app.sessions');
     const cards = screen.locator('.sessions-page').first().locator('.session-card-title');
     await cards.first().waitFor();
-    const titles = (await cards.allTextContents()).map((title) => title.trim());
+    // The page's list lays out the rows that fit once it has measured them after its first paint:
+    // the titles are read once two readings in a row agree.
+    let titles: string[] = [];
+    await expect
+      .poll(async () => {
+        const read = (await cards.allTextContents()).map((title) => title.trim());
+        const agreed = read.join('\n') === titles.join('\n');
+        titles = read;
+        return agreed;
+      })
+      .toBe(true);
     await backHome(page);
     return titles;
   };
