@@ -4,6 +4,8 @@
  * reaches, the main-thread tasks over 50 ms that the Long Tasks API reports from the tap until the
  * screen's content is painted. Limit: none longer than 100 ms. The built app served by the stand-in
  * server, in Chromium at phone size; each screen is entered three times and its worst entry counts.
+ * Each tap waits for the page to go a second without a long task, so that work left by the pull's
+ * last refill or by the screen before is not counted as the tap's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +110,41 @@ function measureTap(page: Page, screen: Screen): Promise<Measured> {
   );
 }
 
+/** How long the page must go without a long task before a tap is measured, and how long that may take. */
+const QUIET_MS = 1_000;
+const QUIET_WITHIN_MS = 60_000;
+
+/**
+ * Waits until the page has gone `QUIET_MS` without a long task: the work a refill or the previous
+ * screen left for later (the screens' builds after the pull's last refill, a list laid out in
+ * steps) is done, so what is measured is the tap's own work.
+ */
+function quiet(page: Page): Promise<void> {
+  return page.evaluate(
+    ({ quietMs, withinMs }) =>
+      new Promise<void>((done, fail) => {
+        let last = performance.now();
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const started = performance.now();
+        const look = () => {
+          const now = performance.now();
+          if (now - last >= quietMs) {
+            observer.disconnect();
+            done();
+          } else if (now - started > withinMs) {
+            observer.disconnect();
+            fail(new Error(`the page did not go ${quietMs} ms without a long task`));
+          } else setTimeout(look, 100);
+        };
+        setTimeout(look, 100);
+      }),
+    { quietMs: QUIET_MS, withinMs: QUIET_WITHIN_MS },
+  );
+}
+
 async function goHome(page: Page): Promise<void> {
   await page.locator('#frame-main ion-header ion-button.frame-home').click();
   await page.locator(onDisplay('app.home')).waitFor();
@@ -146,15 +183,17 @@ export default async function longTasksBench(): Promise<boolean> {
         const entries: Measured[] = [];
         for (let entry = 0; entry < ENTRIES; entry++) {
           if (screen.from === 'sessions') await openSessionsList(page);
+          await quiet(page);
           entries.push(await measureTap(page, screen));
           await goHome(page);
         }
         const longest = Math.max(...entries.map((entry) => entry.longest));
         const counts = entries.map((entry) => entry.count).join(', ');
+        const perEntry = entries.map((entry) => entry.longest.toFixed(0)).join(', ');
         const ok = longest <= LONGEST_TASK_LIMIT_MS;
         within &&= ok;
         console.log(
-          `${screen.name.padEnd(15)} longest task ${longest.toFixed(0)} ms (limit ${LONGEST_TASK_LIMIT_MS}) ${ok ? 'ok' : 'OVER'}  long tasks per entry: ${counts}`,
+          `${screen.name.padEnd(15)} longest task ${longest.toFixed(0)} ms (limit ${LONGEST_TASK_LIMIT_MS}) ${ok ? 'ok' : 'OVER'}  longest per entry: ${perEntry} ms  long tasks per entry: ${counts}`,
         );
       }
       return within;
