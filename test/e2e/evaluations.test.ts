@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SOLO, freshPage, openAlert, screenOnDisplay, screenshot, useStack } from './harness';
 import { signInToOnlyEvent } from './frameActions';
+import { keepLayoutShifts, layoutShifts, slowProcessor } from './layoutShifts';
 
 const stack = useStack();
 
@@ -161,5 +162,22 @@ describe('the evaluations', () => {
     await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
     await list.waitFor();
     await expect(page.locator('.frame-screen[data-screen="app.eventevaluation"]').count()).resolves.toBe(0);
+  });
+
+  it('opens a form whose questions stay where they are first drawn, on a slow phone too', async () => {
+    const { page } = tab();
+    await page.addInitScript(keepLayoutShifts);
+    await intoTheEvent(page);
+    const list = await openEvaluations(page);
+    // The form's controls are fetched with its first opening: they arrive while it is drawn.
+    await slowProcessor(page);
+    const before = (await layoutShifts(page)).length;
+    await list.locator('.evaluation-event-entry').click();
+    const form = screenOnDisplay(page, 'app.eventevaluation');
+    await form.locator('.evaluation-question').first().waitFor({ state: 'attached' });
+    // Every control of the form defined, so each has drawn at its own size.
+    await expect.poll(() => form.locator('.evaluation-questions :not(:defined)').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect((await layoutShifts(page)).slice(before)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DESERT_CODE_SUMMIT } from '../../server/seed/demoConferences';
 import { barButtons, chooseEvent, openSideMenu, sideMenuIsOpen, signInToOnlyEvent } from './frameActions';
 import { DEMO, SOLO, freshPage, screenOnDisplay, screenshot, signIn, useStack } from './harness';
+import { keepLayoutShifts, layoutShifts, slowProcessor } from './layoutShifts';
 
 const stack = useStack();
 
@@ -53,42 +54,6 @@ describe('the frame', () => {
   });
 });
 
-/** A layout shift as the browser reports it (the DOM library has no type for it yet). */
-interface LayoutShiftEntry extends PerformanceEntry {
-  value: number;
-  hadRecentInput: boolean;
-  sources: { node?: Node | null }[];
-}
-
-/**
- * Runs in every page before the app: keeps each layout shift that was not led by the user's input,
- * with what moved, from the document's very start.
- */
-function keepLayoutShifts(): void {
-  const kept: { value: number; moved: string[] }[] = [];
-  const keep = (entries: PerformanceEntryList) => {
-    for (const entry of entries as LayoutShiftEntry[]) {
-      if (entry.hadRecentInput) continue;
-      const moved = entry.sources.map(({ node }) =>
-        node instanceof Element
-          ? `${node.localName}.${[...node.classList].join('.')}`
-          : String(node?.nodeName),
-      );
-      kept.push({ value: entry.value, moved });
-    }
-  };
-  const observer = new PerformanceObserver((list) => keep(list.getEntries()));
-  observer.observe({ type: 'layout-shift', buffered: true });
-  // The observer hears of shifts a little after they happen: a look takes the ones not delivered yet.
-  (window as unknown as { layoutShifts: () => typeof kept }).layoutShifts = () => {
-    keep(observer.takeRecords());
-    return kept;
-  };
-}
-
-const layoutShifts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { layoutShifts: () => unknown[] }).layoutShifts());
-
 /**
  * A later start of the app in the same browser profile, in a page that keeps its layout shifts, on
  * a processor four times slower (as a mid-range phone's), so that the start's steps paint one by one.
@@ -97,8 +62,7 @@ async function startAgain(context: BrowserContext): Promise<Page> {
   for (const open of context.pages()) await open.close();
   const page = await context.newPage();
   await page.addInitScript(keepLayoutShifts);
-  const devtools = await context.newCDPSession(page);
-  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowProcessor(page);
   await page.goto(stack().origin);
   return page;
 }
