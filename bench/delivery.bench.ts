@@ -248,7 +248,8 @@ function lighthouseLine(screen: string, f: LighthouseFigures): boolean {
   if (f.tbtMs > l.tbtMs) {
     console.log(
       `  TBT moves with the processor Lighthouse observes: it measured this machine at CPU index ` +
-        `${Math.round(f.cpuIndex)}; a busy machine measures lower, and the same page then blocks longer`,
+        `${Math.round(f.cpuIndex)}; a slower or busier processor measures lower (the load average does not` +
+        ` always show it), and the same page then blocks longer`,
     );
     const ms = (n: number) => `${Math.round(n)} ms`;
     const { longTasks, mainThread } = f.blocking;
