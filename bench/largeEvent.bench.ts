@@ -8,18 +8,14 @@
  * (limit 5 s). Then, with the page quiet, the main page's JS heap after a full garbage collection
  * (limit 80 MB), and the database worker's, for reading. Median of three first starts.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
-import { startServerWith } from '../test/integration/harness';
-import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
 import { runAsScript } from './runAsScript';
 import { phoneContext } from './sessionsScreen.bench';
 import { sessionsRead, slowPhonePage } from './slowPhone';
+import { withServedApp } from './servedApp';
 
 export const READY_LIMIT_MS = 5000;
 export const PAGE_HEAP_LIMIT_MB = 80;
@@ -167,11 +163,8 @@ export default async function largeEventBench(): Promise<boolean> {
   console.log(
     `First pull of a large event (${SIZE.sessions} sessions, ${SIZE.members} members), slow 4G and 4x CPU, median of ${STARTS}`,
   );
-  const appDir = mkdtempSync(join(tmpdir(), 'bench-large-app-'));
-  try {
-    await buildApp(appDir);
-    // As `--synthetic 10000,50000` makes it: the server's own number of session evaluations.
-    const server = await startServerWith({ synthetic: SIZE, appDir });
+  // As `--synthetic 10000,50000` makes it: the server's own number of session evaluations.
+  return withServedApp(SIZE, async (server) => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: chromiumArgs,
@@ -205,11 +198,8 @@ export default async function largeEventBench(): Promise<boolean> {
       return readyOk && heapOk;
     } finally {
       await browser.close();
-      await server.close();
     }
-  } finally {
-    rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 runAsScript(import.meta.url, largeEventBench);

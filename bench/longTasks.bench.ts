@@ -7,17 +7,13 @@
  * Each tap waits for the page to go a second without a long task, so that work left by the pull's
  * last refill or by the screen before is not counted as the tap's.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { PHONE_VIEWPORT } from '../test/e2e/harness';
-import { startServerWith } from '../test/integration/harness';
-import { buildApp } from '../tools/buildApp';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
 import { phoneContext, signedInWithEventPulled } from './sessionsScreen.bench';
+import { withServedApp } from './servedApp';
 
 export const LONGEST_TASK_LIMIT_MS = 100;
 const ENTRIES = 3;
@@ -162,13 +158,7 @@ export default async function longTasksBench(): Promise<boolean> {
   console.log(
     `Long tasks from a tap to the screen's content, ${largeEvent.sessions} sessions, CPU slowed 4x (worst of ${ENTRIES})`,
   );
-  const appDir = mkdtempSync(join(tmpdir(), 'bench-long-tasks-app-'));
-  try {
-    await buildApp(appDir);
-    const server = await startServerWith({
-      synthetic: syntheticOption(),
-      appDir,
-    });
+  return withServedApp(syntheticOption(), async (server) => {
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     try {
       const context = await phoneContext(browser, PHONE_VIEWPORT);
@@ -199,11 +189,8 @@ export default async function longTasksBench(): Promise<boolean> {
       return within;
     } finally {
       await browser.close();
-      await server.close();
     }
-  } finally {
-    rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 runAsScript(import.meta.url, longTasksBench);

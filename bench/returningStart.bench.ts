@@ -13,13 +13,12 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { PHONE_VIEWPORT } from '../test/e2e/harness';
-import { startServerWith } from '../test/integration/harness';
-import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
 import { sessionsRead, slowPhonePage } from './slowPhone';
 import { signInAsSynthetic } from './sessionsScreen.bench';
+import { withServedApp } from './servedApp';
 
 export const EVENT_BYTES_LIMIT = 0;
 export const READY_LIMIT_MS = 1500;
@@ -87,51 +86,45 @@ export default async function returningStartBench(): Promise<boolean> {
   console.log(
     `Returning start with the large synthetic event stored (${largeEvent.sessions} sessions), slow 4G and 4x CPU, median of ${STARTS}`,
   );
-  const appDir = mkdtempSync(join(tmpdir(), 'bench-returning-app-'));
   const profile = mkdtempSync(join(tmpdir(), 'bench-returning-profile-'));
   try {
-    await buildApp(appDir);
-    const server = await startServerWith({
-      synthetic: syntheticOption(),
-      appDir,
+    return await withServedApp(syntheticOption(), async (server) => {
+      const launch = () =>
+        chromium.launchPersistentContext(profile, {
+          executablePath: findChromium(),
+          args: chromiumArgs,
+          headless: true,
+          viewport: PHONE_VIEWPORT,
+        });
+      const visited = await launch();
+      try {
+        await firstVisit(visited, server.url);
+      } finally {
+        await visited.close();
+      }
+      const context = await launch();
+      try {
+        const starts: Start[] = [];
+        for (let run = 0; run < STARTS; run++) starts.push(await returningStart(context, server.url));
+        const ms = median(starts.map((start) => start.ms));
+        const bytes = Math.max(...starts.map((start) => start.eventBytes));
+        const other = median(starts.map((start) => start.otherBytes));
+        const bytesOk = bytes <= EVENT_BYTES_LIMIT;
+        const msOk = ms <= READY_LIMIT_MS;
+        console.log(
+          `event data on the wire  ${bytes} bytes at most (limit ${EVENT_BYTES_LIMIT}) ${bytesOk ? 'ok' : 'OVER'};` +
+            ` the event list and the change poll ${(other / 1024).toFixed(1)} KB`,
+        );
+        console.log(
+          `home on display with the sessions read  ${(ms / 1000).toFixed(2)} s (limit ${READY_LIMIT_MS / 1000} s)` +
+            ` ${msOk ? 'ok' : 'OVER'}  (each: ${starts.map((start) => (start.ms / 1000).toFixed(2)).join(', ')} s)`,
+        );
+        return bytesOk && msOk;
+      } finally {
+        await context.close();
+      }
     });
-    const launch = () =>
-      chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(),
-        args: chromiumArgs,
-        headless: true,
-        viewport: PHONE_VIEWPORT,
-      });
-    const visited = await launch();
-    try {
-      await firstVisit(visited, server.url);
-    } finally {
-      await visited.close();
-    }
-    const context = await launch();
-    try {
-      const starts: Start[] = [];
-      for (let run = 0; run < STARTS; run++) starts.push(await returningStart(context, server.url));
-      const ms = median(starts.map((start) => start.ms));
-      const bytes = Math.max(...starts.map((start) => start.eventBytes));
-      const other = median(starts.map((start) => start.otherBytes));
-      const bytesOk = bytes <= EVENT_BYTES_LIMIT;
-      const msOk = ms <= READY_LIMIT_MS;
-      console.log(
-        `event data on the wire  ${bytes} bytes at most (limit ${EVENT_BYTES_LIMIT}) ${bytesOk ? 'ok' : 'OVER'};` +
-          ` the event list and the change poll ${(other / 1024).toFixed(1)} KB`,
-      );
-      console.log(
-        `home on display with the sessions read  ${(ms / 1000).toFixed(2)} s (limit ${READY_LIMIT_MS / 1000} s)` +
-          ` ${msOk ? 'ok' : 'OVER'}  (each: ${starts.map((start) => (start.ms / 1000).toFixed(2)).join(', ')} s)`,
-      );
-      return bytesOk && msOk;
-    } finally {
-      await context.close();
-      await server.close();
-    }
   } finally {
-    rmSync(appDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -14,11 +14,10 @@ import { startFlow, type Config } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
-import { startServerWith } from '../test/integration/harness';
-import { buildApp } from '../tools/buildApp';
 import { blockingOf } from './deliveryLighthouse';
 import { runAsScript } from './runAsScript';
 import { largeEvent, syntheticOption } from './syntheticEvent';
+import { withServedApp } from './servedApp';
 
 export const FLOW_LIMITS = { performance: 95, tbtMs: 200 };
 const FLOWS = 3;
@@ -228,26 +227,17 @@ export default async function screenFlowsBench(): Promise<boolean> {
   console.log(
     `Lighthouse flows per screen, ${largeEvent.sessions} sessions, slow 4G and CPU slowed 4x by the browser (median of ${FLOWS})`,
   );
-  const appDir = mkdtempSync(join(tmpdir(), 'bench-flows-app-'));
-  try {
-    await buildApp(appDir);
-    const server = await startServerWith({ synthetic: syntheticOption(), appDir });
-    try {
-      const flows: Map<string, StepFigures>[] = [];
-      for (let run = 0; run < FLOWS; run++) flows.push(await oneFlow(server.url));
-      console.log(`machine: load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
-      let within = true;
-      for (const name of flows[0].keys()) {
-        const runs = flows.flatMap((flow) => flow.get(name) ?? []);
-        within = stepLine(name, runs) && within;
-      }
-      return within;
-    } finally {
-      await server.close();
+  return withServedApp(syntheticOption(), async (server) => {
+    const flows: Map<string, StepFigures>[] = [];
+    for (let run = 0; run < FLOWS; run++) flows.push(await oneFlow(server.url));
+    console.log(`machine: load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
+    let within = true;
+    for (const name of flows[0].keys()) {
+      const runs = flows.flatMap((flow) => flow.get(name) ?? []);
+      within = stepLine(name, runs) && within;
     }
-  } finally {
-    rmSync(appDir, { recursive: true, force: true });
-  }
+    return within;
+  });
 }
 
 runAsScript(import.meta.url, screenFlowsBench);

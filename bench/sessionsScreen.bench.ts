@@ -10,17 +10,15 @@
  * within one frame (16 ms at 60 frames a second).
  * `BENCH_SESSIONS=10000 BENCH_MEMBERS=50000` measures the same with an event of another size.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
-import { startServerWith } from '../test/integration/harness';
-import { buildApp } from '../tools/buildApp';
 import { median } from './handWritten';
 import { runAsScript } from './runAsScript';
+import { withServedApp } from './servedApp';
 
 export const ENTER_LIMIT_MS = 150;
 export const BUILT_PER_SHOWN_LIMIT = 3;
@@ -49,12 +47,6 @@ interface Entry {
   ms: number;
   built: number;
   shown: number;
-}
-
-async function builtApp(): Promise<{ dir: string; dispose(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-sessions-app-'));
-  await buildApp(dir);
-  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 const onDisplay = (state: string) => `.frame-screen:not(.frame-screen-hidden)[data-screen="${state}"]`;
@@ -255,12 +247,7 @@ export default async function sessionsScreenBench(): Promise<boolean> {
     `Sessions screen with the large synthetic event (${size.sessions.toLocaleString('en')} sessions,` +
       ` ${size.members.toLocaleString('en')} members) in Chromium, phone size`,
   );
-  const app = await builtApp();
-  try {
-    const server = await startServerWith({
-      synthetic: { ...size, evaluations: 300 },
-      appDir: app.dir,
-    });
+  return withServedApp({ ...size, evaluations: 300 }, async (server) => {
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
     try {
       const context = await phoneContext(browser, PHONE);
@@ -292,11 +279,8 @@ export default async function sessionsScreenBench(): Promise<boolean> {
       return list && mine && firstTyping && typing && typingMany;
     } finally {
       await browser.close();
-      await server.close();
     }
-  } finally {
-    app.dispose();
-  }
+  });
 }
 
 runAsScript(import.meta.url, sessionsScreenBench);
