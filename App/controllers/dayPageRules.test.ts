@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayPageContent, type DayPageContent } from './dayPageRules';
+import { dayPageContent, type DayPageContent, type ScreenStage } from './dayPageRules';
 
 describe('how much of a day page is laid out', () => {
   it.each<{
@@ -7,47 +7,78 @@ describe('how much of a day page is laid out', () => {
     index: number;
     shown: number;
     swiping: boolean;
-    painted: boolean;
+    stage: ScreenStage;
     is: DayPageContent;
   }>([
     {
-      case: 'the page on display, before the first paint',
+      case: 'the page on display, in the frame',
       index: 2,
       shown: 2,
       swiping: false,
-      painted: false,
-      is: 'cards',
-    },
-    { case: 'the page on display, painted', index: 2, shown: 2, swiping: false, painted: true, is: 'cards' },
-    {
-      case: 'a neighbour before the first paint',
-      index: 1,
-      shown: 2,
-      swiping: false,
-      painted: false,
+      stage: 'frame',
       is: 'none',
     },
-    { case: 'a neighbour after it', index: 3, shown: 2, swiping: false, painted: true, is: 'header' },
-    { case: 'a neighbour while swiping', index: 1, shown: 2, swiping: true, painted: true, is: 'cards' },
+    {
+      case: 'the page on display, pager started',
+      index: 2,
+      shown: 2,
+      swiping: false,
+      stage: 'pager',
+      is: 'none',
+    },
+    {
+      case: 'the page on display, its cards',
+      index: 2,
+      shown: 2,
+      swiping: false,
+      stage: 'cards',
+      is: 'cards',
+    },
+    {
+      case: 'the page on display, painted',
+      index: 2,
+      shown: 2,
+      swiping: false,
+      stage: 'painted',
+      is: 'cards',
+    },
+    { case: 'the first page on display', index: 0, shown: 0, swiping: false, stage: 'cards', is: 'cards' },
+    { case: 'a neighbour before the paint', index: 1, shown: 2, swiping: false, stage: 'cards', is: 'none' },
+    { case: 'a neighbour after it', index: 3, shown: 2, swiping: false, stage: 'painted', is: 'header' },
+    { case: 'a neighbour while swiping', index: 1, shown: 2, swiping: true, stage: 'painted', is: 'cards' },
     {
       case: 'a neighbour while swiping before any paint',
       index: 3,
       shown: 2,
       swiping: true,
-      painted: false,
+      stage: 'cards',
       is: 'cards',
     },
-    { case: 'two pages away while swiping', index: 0, shown: 2, swiping: true, painted: true, is: 'header' },
     {
-      case: 'two pages away before the first paint',
+      case: 'a neighbour while swiping, pager just started',
+      index: 3,
+      shown: 2,
+      swiping: true,
+      stage: 'pager',
+      is: 'none',
+    },
+    {
+      case: 'two pages away while swiping',
+      index: 0,
+      shown: 2,
+      swiping: true,
+      stage: 'painted',
+      is: 'header',
+    },
+    {
+      case: 'two pages away before the paint',
       index: 4,
       shown: 2,
       swiping: true,
-      painted: false,
+      stage: 'cards',
       is: 'none',
     },
-    { case: 'the first page on display', index: 0, shown: 0, swiping: false, painted: false, is: 'cards' },
-  ])('$case: $is', ({ index, shown, swiping, painted, is }) => {
-    expect(dayPageContent(index, { shown, swiping, painted })).toBe(is);
+  ])('$case: $is', ({ index, shown, swiping, stage, is }) => {
+    expect(dayPageContent(index, { shown, swiping, stage })).toBe(is);
   });
 });

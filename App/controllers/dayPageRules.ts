@@ -1,22 +1,30 @@
 /**
- * How much of each day page of the sessions screen is laid out. Only the page on display builds its
- * cards; its neighbours build theirs once a swipe starts, so the page swiped to is never blank. The
- * pages off display get their headers only after the screen's first paint, so the tap that opens the
- * screen lays out the one page the attendee sees.
+ * How much of each day page of the sessions screen is laid out, as the screen comes up after the
+ * tap that opens it, one short task after another: first its frame (the bars, and the pages as
+ * empty slots), then the pager starts, then the page on display builds its cards, and once those
+ * are painted the pages off display get their headers. A neighbour of the page on display builds
+ * its cards once a swipe starts, so the page swiped to is never blank.
  */
 export type DayPageContent = 'cards' | 'header' | 'none';
+
+/**
+ * How far the screen has come since it was entered: `frame` (mounted, pager not started),
+ * `pager` (the pager started), `cards` (the page on display builds its cards), `painted` (those
+ * cards have been painted).
+ */
+export type ScreenStage = 'frame' | 'pager' | 'cards' | 'painted';
 
 export interface DayPagesState {
   /** The page on display. */
   shown: number;
   /** Whether a swipe has started (and not yet ended). */
   swiping: boolean;
-  /** Whether the screen has been painted once since it was entered. */
-  painted: boolean;
+  stage: ScreenStage;
 }
 
 export function dayPageContent(index: number, state: DayPagesState): DayPageContent {
+  if (state.stage === 'frame' || state.stage === 'pager') return 'none';
   const distance = Math.abs(index - state.shown);
   if (distance === 0 || (distance === 1 && state.swiping)) return 'cards';
-  return state.painted ? 'header' : 'none';
+  return state.stage === 'painted' ? 'header' : 'none';
 }

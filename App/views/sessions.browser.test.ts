@@ -93,9 +93,10 @@ describe('the sessions layout', () => {
     );
     await expect.poll(() => slides(root).length).toBe(2);
     const [monday, tuesday] = slides(root);
-    expect(textsOf(monday, '.session-day-title')).toEqual(['Monday']);
+    // The page on display builds in a task after the screen's frame.
+    await expect.poll(() => textsOf(monday, '.session-day-title')).toEqual(['Monday']);
     expect(textsOf(monday, '.session-day-next')).toEqual(['Tue']);
-    // The page off display gets its header after the screen's first paint.
+    // The page off display gets its header after the first cards are painted.
     await expect.poll(() => textsOf(tuesday, '.session-day-title')).toEqual(['Tuesday']);
     expect(tuesday.querySelectorAll('.session-card')).toHaveLength(0);
   });
@@ -168,9 +169,11 @@ describe('the sessions layout', () => {
     const { root, store, ctrl } = await shown([monday, tuesday], 'My', [monday.Id, tuesday.Id]);
     await expect.poll(() => slides(root).length).toBe(2);
     const pager = root.querySelector('swiper-container') as HTMLElement & {
-      swiper: { slideTo(i: number): void };
+      swiper?: { slideTo(i: number): void };
     };
-    pager.swiper.slideTo(1);
+    // The pager starts in the task after the screen's frame.
+    await expect.poll(() => pager.swiper).toBeDefined();
+    pager.swiper!.slideTo(1);
     await expect.poll(() => textsOf(root, '.session-card-title')).toEqual(['Tuesday talk']);
 
     // A refill of the schedule took Tuesday's entry away; the screen's next rebuild drops its page.
