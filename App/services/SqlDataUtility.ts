@@ -9,10 +9,17 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../core/ports';
-import { readJson, writeJson } from './json';
+import {
+  columnsOf,
+  convertRow,
+  keyColumnsOf,
+  ORDER_COLUMN,
+  parametersOf,
+  plainParameter,
+  type DbRecord,
+} from './tableShapes';
 
-/** A record as the server sent it or as a table read delivers it: property names to JSON values. */
-export type DbRecord = Record<string, unknown>;
+export type { DbRecord } from './tableShapes';
 
 /** The single row of the config table. */
 export interface ConfigRow {
@@ -106,29 +113,6 @@ export class SqlTransaction {
 const errorOf = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 const dbFailure = (error: unknown): DbFailure => ({ kind: 'db', error: errorOf(error) });
 
-/** Columns that hold a JSON text per table; parsed back when the table is read. */
-const JSON_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  sessions: ['Track', 'TimeSlot', 'SessionType', 'LastModified', 'Speakers', 'Room'],
-  community: ['DateFirstLoggedIn', 'LastUpdated', 'Roles', 'SpeakingAt'],
-  sessionEvaluations: ['Questions', 'EndTime', 'StartTime', 'DateComplete'],
-  eventEvaluations: ['Questions', 'EndTime', 'StartTime', 'DateComplete'],
-};
-
-/** Evaluation flags that come back as booleans rather than the stored texts. */
-const EVALUATION_FLAGS = ['IsComplete', 'IsForEvent'] as const;
-
-const ORDER_BY: Readonly<Record<string, string>> = {
-  sessionEvaluations: ' order by Title',
-  community: ' order by LastName',
-};
-
-/** Key columns per table: schedule entries by session and user, evaluations by kind and session, the rest by Id. */
-const PRIMARY_KEYS: Readonly<Record<string, readonly string[]>> = {
-  usersessions: ['SessionId', 'UserId'],
-  sessionEvaluations: ['IsForEvent', 'SessionId'],
-  eventEvaluations: ['IsForEvent', 'SessionId'],
-};
-
 const CONFIG_COLUMNS = ['Id', 'EventID', 'AccessToken', 'LogonTimeExpires', 'LastSyncTick'] as const;
 
 /** Table names are the app's own constants; anything else could change what a statement does. */
@@ -146,57 +130,11 @@ export function quoteIdentifier(name: string): string {
   return '"' + name.replaceAll('"', '""') + '"';
 }
 
-const SQLITE_INTEGER_MIN = -(2n ** 63n);
-const SQLITE_INTEGER_MAX = 2n ** 63n - 1n;
-
-/**
- * A whole number as SQLite can hold it: an INTEGER within 64 bits, which SQLite refuses to bind
- * beyond them; a larger one keeps its exact digits as text rather than failing the whole batch.
- */
-function wholeNumberParameter(value: bigint): SqlValue {
-  return value >= SQLITE_INTEGER_MIN && value <= SQLITE_INTEGER_MAX ? value : value.toString();
-}
-
-/** A record value as the statement parameter of a plain column. */
-function plainParameter(value: unknown): SqlValue {
-  switch (typeof value) {
-    case 'undefined':
-      return null;
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return wholeNumberParameter(value);
-    case 'number':
-    case 'string':
-      return value;
-    case 'object':
-      // Objects and lists outside the JSON columns: no part of the app reads them back, JSON text keeps them whole.
-      return value === null ? null : writeJson(value);
-    default:
-      return String(value);
-  }
-}
-
-/** A record value as the statement parameter of a JSON column: its compact JSON text, NULL when absent. */
-function jsonParameter(value: unknown): SqlValue {
-  return value === undefined ? null : writeJson(value);
-}
-
 const hasValue = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== '' && value !== 0;
 
 const CONFIG_CREATE =
   'CREATE TABLE IF NOT EXISTS config (Id INTEGER PRIMARY KEY,EventID TEXT,AccessToken TEXT,LogonTimeExpires INTEGER,LastSyncTick INTEGER)';
-
-function parseStoredJson(value: SqlValue): unknown {
-  if (typeof value !== 'string') return value;
-  try {
-    return readJson(value);
-  } catch {
-    // Not JSON after all (a value written by something else): deliver it as stored.
-    return value;
-  }
-}
 
 /**
  * The local SQLite database: the config row, table reads with their conversions, and the batches
@@ -396,7 +334,8 @@ export class SqlDataUtility {
   }
 
   getDefaultOrderBy(tableName: string): string {
-    return ORDER_BY[tableName] ?? '';
+    const column = ORDER_COLUMN[tableName];
+    return column === undefined ? '' : ' order by ' + column;
   }
 
   /** Reads a whole table with its read conversion; delivers the fallback, when given, instead of a failure. */
@@ -407,20 +346,7 @@ export class SqlDataUtility {
       this.deps.log.error('failed to run query: ' + sql);
       return fallback !== undefined ? ok(fallback) : fail(dbFailure(result.failure));
     }
-    return ok(result.value.map((row) => this.convertRow(tableName, row)));
-  }
-
-  private convertRow(tableName: string, row: SqlRow): DbRecord {
-    const record: DbRecord = row;
-    for (const column of JSON_COLUMNS[tableName] ?? []) {
-      if (column in row) record[column] = parseStoredJson(row[column]);
-    }
-    if (tableName === this.sessionEvaluationsTableName || tableName === this.eventEvaluationsTableName) {
-      for (const flag of EVALUATION_FLAGS) {
-        if (flag in row) record[flag] = parseStoredJson(row[flag]);
-      }
-    }
-    return record;
+    return ok(result.value.map((row) => convertRow(tableName, row)));
   }
 
   // ---- dropping and deleting ----
@@ -570,8 +496,7 @@ export class SqlDataUtility {
     checkTableName(tableName);
     const columns = this.extractColumns(tableData[0]);
     this.ensureTableExists(tx, tableName, columns);
-    const jsonColumns = new Set(JSON_COLUMNS[tableName] ?? []);
-    const toParameter = columns.map((column) => (jsonColumns.has(column) ? jsonParameter : plainParameter));
+    const toParameter = parametersOf(tableName, columns);
     const rows = tableData.map((record) => columns.map((column, i) => toParameter[i](record[column])));
     this.applyChangesFromServer(tx, tableName, columns, rows);
   }
@@ -582,9 +507,7 @@ export class SqlDataUtility {
    * columns and reads map rows by name, so nothing depends on a column's place.
    */
   extractColumns(record: DbRecord): string[] {
-    return Object.keys(record)
-      .filter((name) => !name.includes('$'))
-      .reverse();
+    return columnsOf(record);
   }
 
   /** Creates the table when absent, with untyped columns and a table-level primary key; an existing table stays as it is. */
@@ -593,7 +516,7 @@ export class SqlDataUtility {
   }
 
   createTable(tableName: string, columns: readonly string[]): string {
-    const keys = PRIMARY_KEYS[tableName] ?? ['Id'];
+    const keys = keyColumnsOf(tableName);
     return (
       'CREATE TABLE IF NOT EXISTS ' +
       tableName +
