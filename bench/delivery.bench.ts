@@ -15,6 +15,7 @@ import { startServerWith } from '../test/integration/harness';
 import { buildApp } from '../tools/buildApp';
 import { lighthouseMedian, type LighthouseFigures } from './deliveryLighthouse';
 import { runAsScript } from './runAsScript';
+import { pullWritten } from '../test/kits/pullWritten';
 
 const KIB = 1024;
 export const FIRST_PAINT_GZIP_LIMIT = 110 * KIB;
@@ -162,15 +163,17 @@ export async function signedInProfile(
     const form = page.locator('.frame-screen[data-screen="app.login"]');
     await form.locator('input[name="username"]').fill(who.userName);
     await form.locator('input[name="password"]').fill(who.password);
+    // The solo user is taken into the one event at once.
+    const written = who === DEMO ? undefined : pullWritten(page);
     await form.locator('ion-button.login-submit').click();
     const events = page.locator('.frame-screen[data-screen="app.events"] ion-item.event-row');
     if (who === DEMO) {
       // A stored sign-in is written with the first pull: choose one event once.
-      const pulled = page.waitForResponse((r) => r.url().includes('/UserSessions'));
+      const pulled = pullWritten(page);
       await events.first().click();
       await pulled;
     } else {
-      await page.waitForResponse((r) => r.url().includes('/UserSessions'));
+      await written;
     }
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     // Let the service worker finish its first caching, so the next start can use it.

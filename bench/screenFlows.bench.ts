@@ -16,6 +16,7 @@ import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/syntheti
 import { chromiumArgs, findChromium } from '../test/chromium';
 import { blockingOf } from './deliveryLighthouse';
 import { runAsScript } from './runAsScript';
+import { pullWritten } from '../test/kits/pullWritten';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 import { withServedApp } from './servedApp';
 
@@ -143,9 +144,8 @@ async function signInAndPull(page: Page): Promise<void> {
   const login = onDisplay('app.login');
   await page.type(`${login} input[name="username"]`, SYNTHETIC_USER_NAME);
   await page.type(`${login} input[name="password"]`, SYNTHETIC_PASSWORD);
-  const pulled = page.waitForResponse((response) => response.url().includes('/UserSessions'), {
-    timeout: 180_000,
-  });
+  // Puppeteer's page tells answers and console lines by the same names; its typings key them generically.
+  const pulled = pullWritten(page as unknown as Parameters<typeof pullWritten>[0], 180_000);
   await page.tap(`${login} ion-button.login-submit`);
   await pulled;
   await page.waitForSelector(`${onDisplay('app.home')} .home-tile`, { visible: true, timeout: 180_000 });

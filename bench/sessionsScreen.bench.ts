@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../server/seed/synthetic';
 import { chromiumArgs, findChromium } from '../test/chromium';
+import { pullWritten } from '../test/kits/pullWritten';
 import { median } from './handWritten';
 import { runAsScript } from './runAsScript';
 import { withServedApp } from './servedApp';
@@ -90,29 +91,16 @@ function enterFromHome(page: Page, caption: string): Promise<Entry> {
   );
 }
 
-/** Counts the app's log lines that say a store was filled from the database. */
-function storeRefills(page: Page): { sessions: number; community: number } {
-  const counts = { sessions: 0, community: 0 };
-  page.on('console', (message) => {
-    const text = message.text();
-    if (/^found [1-9]\d* sessions in local storage/.test(text)) counts.sessions += 1;
-    if (/^found [1-9]\d* community members in local storage/.test(text)) counts.community += 1;
-  });
-  return counts;
-}
-
 /**
  * Signs in as the synthetic user from a fresh start. That user belongs to the large event only, so
- * the app goes straight into it and pulls it: this answers once the pull's last answer arrived.
+ * the app goes straight into it and pulls it: this answers once the pull's batch is written.
  */
 export async function signInAsSynthetic(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   const login = page.locator(onDisplay('app.login'));
   await login.locator('input[name="username"]').fill(SYNTHETIC_USER_NAME);
   await login.locator('input[name="password"]').fill(SYNTHETIC_PASSWORD);
-  const pulled = page.waitForResponse((response) => response.url().includes('/UserSessions'), {
-    timeout: 120_000,
-  });
+  const pulled = pullWritten(page);
   await login.locator('ion-button.login-submit').click();
   await pulled;
 }
@@ -126,19 +114,18 @@ export function phoneContext(
 }
 
 export async function signedInWithEventPulled(page: Page, origin: string): Promise<void> {
-  const refills = storeRefills(page);
+  const membersRead = page.waitForEvent('console', {
+    predicate: (message) => /^found [1-9]\d* community members in local storage/.test(message.text()),
+    timeout: 120_000,
+  });
   await signInAsSynthetic(page, origin);
   await page.locator(onDisplay('app.home')).waitFor();
   await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
     timeout: 120_000,
   });
-  // The pull's notifications fill each store twice (once per table written, once for the batch):
-  // after the second fill of the largest two the data is in the stores and the database is quiet.
-  const deadline = Date.now() + 120_000;
-  while (refills.sessions < 2 || refills.community < 2) {
-    if (Date.now() > deadline) throw new Error('the stores were not filled from the pull');
-    await new Promise((done) => setTimeout(done, 50));
-  }
+  // The members are read back once the batch is written: then every store is filled and the
+  // database is quiet.
+  await membersRead;
 }
 
 async function measureMode(page: Page, caption: string, shot: string): Promise<Entry[]> {

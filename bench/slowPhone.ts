@@ -31,12 +31,19 @@ export async function slowPhonePage(context: BrowserContext): Promise<SlowPhoneP
   return { page, devtools, urlOf: (requestId) => urls.get(requestId) ?? '' };
 }
 
-/** Resolves once the app has read `count` times a non-empty sessions table into its stores. */
+/**
+ * Resolves once the app has put `count` times a non-empty list of sessions into its stores: read from
+ * the sessions table, or (on a first pull) taken from the pull's answers as that read will give them.
+ */
 export function sessionsRead(page: Page, count = 1): Promise<void> {
   let seen = 0;
   return new Promise((done) =>
     page.on('console', (message) => {
-      if (/^found [1-9]\d* sessions in local storage/.test(message.text()) && ++seen === count) done();
+      if (
+        /^found [1-9]\d* sessions in (local storage|the pulled answers)/.test(message.text()) &&
+        ++seen === count
+      )
+        done();
     }),
   );
 }

@@ -77,6 +77,7 @@ export function completeApp(start: AppStart): App {
     clock: platform.clock,
     log,
     storesRefilled: (): Promise<void> => data.whenStoresRefilled(),
+    fillFromAnswers: (answers): Promise<void> => data.fillFromAnswers(answers),
   });
   const data = new DataFactory({
     bus,

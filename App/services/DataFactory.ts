@@ -13,7 +13,9 @@ import {
 } from '../core/result';
 import type { CommunityUser, Evaluation, Event, Profile, Session, UserSession } from './records';
 import type { ConfigRow, DbRecord, SqlDataUtility } from './SqlDataUtility';
-import type { RestDataSync } from './RestDataSync';
+import type { PullOutcome, RestDataSync } from './RestDataSync';
+import { rowsAsRead, sameStoredValue } from './tableShapes';
+import { readJson, writeJson } from './json';
 import type { SessionsFactory } from './SessionsFactory';
 import type { EventsFactory } from './EventsFactory';
 import type { CommunityFactory } from './CommunityFactory';
@@ -60,6 +62,41 @@ export interface DataFactoryDeps {
 /** A read that succeeded, failed with a reported failure, or delivered nothing. */
 type ReadOutcome = Result<void, DbFailure> | NoResult;
 
+/** Where a refill takes the tables of every store but the members from. */
+type TableReads = Pick<
+  SqlDataUtility,
+  'getSessionData' | 'getUserSessionData' | 'getProfileData' | 'getEventEvaluation' | 'getSessionEvaluations'
+>;
+
+/** The database's reads, and the place the sessions' log line names. */
+interface RefillSource {
+  reads: TableReads;
+  where: string;
+}
+
+/**
+ * A full pull's answers as the reads of the tables its batch will write: what each read will give
+ * back once the batch is written, and a failed read for a table the batch will not create.
+ */
+function answersAsReads(answers: ReadonlyMap<string, readonly DbRecord[]>, sql: SqlDataUtility): TableReads {
+  const read = (table: string): Promise<Result<DbRecord[], DbFailure>> => {
+    const rows = rowsAsRead(table, answers.get(table));
+    return Promise.resolve(
+      rows ? ok(rows) : fail({ kind: 'db', error: new Error('no such table: ' + table) }),
+    );
+  };
+  return {
+    getSessionData: () => read(sql.sessionsTableName),
+    getUserSessionData: () => read(sql.userSessionsTableName),
+    getProfileData: () => read(sql.profileTableName),
+    getSessionEvaluations: () => read(sql.sessionEvaluationsTableName),
+    getEventEvaluation: () =>
+      Promise.resolve(
+        rowsAsRead(sql.eventEvaluationsTableName, answers.get(sql.eventEvaluationsTableName)) ?? [],
+      ),
+  };
+}
+
 function isSelected(eventId: unknown): boolean {
   return eventId !== undefined && eventId !== null && eventId !== '' && eventId !== 0;
 }
@@ -89,11 +126,14 @@ export class DataFactory {
   /** How many full pulls are under way: their refills read the members after the screen shows. */
   private pulls = 0;
   /** Settles once the last full pull has ended, its overlay gone. */
-  private pullEnded: Promise<void> = Promise.resolve();
+  private pullEnded: Promise<unknown> = Promise.resolve();
   /** The change to the last event selected: settles once its pull has ended. */
   private selection: Promise<void> = Promise.resolve();
   /** The store refill that the last write's notification started. */
   private refilling: Promise<unknown> = Promise.resolve();
+  /** How many full pulls were started, and the last one whose stores were filled from its answers. */
+  private pullsStarted = 0;
+  private filledPull?: { pull: number; membersIn: () => void };
 
   constructor(private readonly deps: DataFactoryDeps) {}
 
@@ -266,18 +306,61 @@ export class DataFactory {
     this.clearStoresAndScreens();
     void this.deps.sql.initialize();
     this.pulls += 1;
+    const pull = ++this.pullsStarted;
     const pulled = this.deps.sync.pullAllData().finally(() => (this.pulls -= 1));
     this.pullEnded = pulled;
-    await pulled;
+    const outcome = await pulled;
+    if (this.filledPull?.pull === pull) await this.membersAfterFilledPull(outcome, this.filledPull.membersIn);
     await this.membersRead;
+  }
+
+  /**
+   * Fills every store but the members from a full pull's answers, as their read will give them once
+   * the batch is written, so that the home screen does not wait for the members' answer and the
+   * write. The members are read once the batch is written; the screens that show them wait for them
+   * (`membersPending`).
+   */
+  async fillFromAnswers(answers: ReadonlyMap<string, readonly DbRecord[]>): Promise<void> {
+    let membersIn!: () => void;
+    const pending = new Promise<void>((done) => (membersIn = done));
+    this.membersRead = pending;
+    this.filledPull = {
+      pull: this.pullsStarted,
+      membersIn: () => {
+        if (this.membersRead === pending) this.membersRead = undefined;
+        membersIn();
+      },
+    };
+    await this.readLocalData(
+      { members: false },
+      { reads: answersAsReads(answers, this.deps.sql), where: 'the pulled answers' },
+    );
+  }
+
+  /**
+   * The end of a pull whose stores were filled from its answers: once written, the members are read;
+   * when it failed, the stores are emptied again, as the database holds nothing of it; when dropped
+   * (another event selected, or a sign-out), what came after has set the stores already.
+   */
+  private async membersAfterFilledPull(outcome: PullOutcome, membersIn: () => void): Promise<void> {
+    this.filledPull = undefined;
+    try {
+      if (outcome === 'written') await this.readCommunityData();
+      else if (outcome === 'failed') this.clearStoresAndScreens();
+    } finally {
+      membersIn();
+    }
   }
 
   /**
    * The refill after a pull's write, which its overlay waits for: every store but the members at once;
    * the members (the longest read by far, which the home screen under the overlay does not show) once
-   * that screen is on display, the screens that show them waiting for them (`membersPending`).
+   * that screen is on display, the screens that show them waiting for them (`membersPending`). Nothing
+   * after a pull whose stores were filled from its answers: the stores hold what was written, and the
+   * members are read at its end.
    */
   private refillAfterPull(): Promise<unknown> {
+    if (this.filledPull) return Promise.resolve();
     // Read once the overlay is gone, so that the read's work does not hold up its going.
     const ended = this.pullEnded;
     void this.readMembersAfterDisplay(() => ended);
@@ -318,15 +401,18 @@ export class DataFactory {
   }
 
   /** Refills the stores (all four, or all but the members); true when every read succeeded. */
-  async readLocalData({ members = true } = {}): Promise<Result<true, DbFailure> | NoResult> {
+  async readLocalData(
+    { members = true } = {},
+    source: RefillSource = this.fromDatabase(),
+  ): Promise<Result<true, DbFailure> | NoResult> {
     // A read that delivers no result counts as done, but makes the whole refill deliver none.
     const delivered = (read: Promise<ReadOutcome>) =>
       read.then((outcome) => (outcome === NO_RESULT ? ok(false) : outcome.ok ? ok(true) : outcome));
     const refilled = await allOrFirstFailure<boolean, DbFailure>(
       [
-        () => delivered(this.readEvaluationData()),
-        () => delivered(this.readSessionData()),
-        () => delivered(this.readProfileData()),
+        () => delivered(this.readEvaluationData(source.reads)),
+        () => delivered(this.readSessionData(source)),
+        () => delivered(this.readProfileData(source.reads)),
         ...(members ? [() => delivered(this.readCommunityData())] : []),
       ],
       (error) => ({ kind: 'db', error: error instanceof Error ? error : new Error(String(error)) }),
@@ -338,14 +424,18 @@ export class DataFactory {
     return refilled.value.every(Boolean) ? ok(true as const) : NO_RESULT;
   }
 
-  readSessionData(): Promise<ReadOutcome> {
-    const { sql, sessions, log } = this.deps;
+  private fromDatabase(): RefillSource {
+    return { reads: this.deps.sql, where: 'local storage' };
+  }
+
+  readSessionData({ reads, where }: RefillSource = this.fromDatabase()): Promise<ReadOutcome> {
+    const { sessions, log } = this.deps;
     // Both asked for at once: the schedule is read while the sessions' times are.
-    const sessionsRead = sql.getSessionData();
-    const entriesRead = sql.getUserSessionData();
+    const sessionsRead = reads.getSessionData();
+    const entriesRead = reads.getUserSessionData();
     setUpTimeReading();
     return this.refill(sessionsRead, async (rows) => {
-      log.info('found ' + rows.length + ' sessions in local storage');
+      log.info('found ' + rows.length + ' sessions in ' + where);
       // The times of the new records are read once, here, before any screen reads them.
       refillSessionTimes(rows as Session[]);
       sessions.allSessions = rows as Session[];
@@ -367,9 +457,9 @@ export class DataFactory {
     });
   }
 
-  readProfileData(): Promise<ReadOutcome> {
-    const { sql, profile } = this.deps;
-    return this.refill(sql.getProfileData(), (rows) => {
+  readProfileData(reads: TableReads = this.deps.sql): Promise<ReadOutcome> {
+    const { profile } = this.deps;
+    return this.refill(reads.getProfileData(), (rows) => {
       profile.profile = (rows[0] as Profile | undefined) ?? null;
     });
   }
@@ -388,12 +478,11 @@ export class DataFactory {
   }
 
   /** Both evaluation reads at once; the event evaluation is the newest (last) row of its table. */
-  async readEvaluationData(): Promise<Result<void, DbFailure>> {
-    const { sql } = this.deps;
-    const eventRead = sql.getEventEvaluation().then((rows: DbRecord[]) => {
+  async readEvaluationData(reads: TableReads = this.deps.sql): Promise<Result<void, DbFailure>> {
+    const eventRead = reads.getEventEvaluation().then((rows: DbRecord[]) => {
       this.eventEval = (rows[rows.length - 1] as Evaluation | undefined) ?? null;
     });
-    const sessionRead = sql.getSessionEvaluations().then((read) => {
+    const sessionRead = reads.getSessionEvaluations().then((read) => {
       if (read.ok) this.sessionEvals = read.value as Evaluation[];
       return read;
     });
@@ -418,7 +507,12 @@ export class DataFactory {
     if (!entry.ok) return entry;
     const added = await this.deps.sessions.addSessionToSchedule(entry.value);
     if (!added.ok) return added;
-    this.deps.sql.pushDataToDB(this.deps.sql.userSessionsTableName, [added.value]);
+    const { sql, sync } = this.deps;
+    const table = sql.userSessionsTableName;
+    // While a pull's batch waits for the members, the entry goes into it, so the batch does not drop it.
+    if (!sync.intoWaitingBatch((batch) => batch.set(table, [...(batch.get(table) ?? []), added.value]))) {
+      sql.pushDataToDB(table, [added.value]);
+    }
     return ok(undefined);
   }
 
@@ -427,7 +521,14 @@ export class DataFactory {
     if (!entry.ok) return entry;
     const removed = await this.deps.sessions.removeSessionFromSchedule(entry.value);
     if (!removed.ok) return removed;
-    this.deps.sql.removeSessionsFromUserSchedule([entry.value]);
+    const { sql, sync } = this.deps;
+    const table = sql.userSessionsTableName;
+    const { SessionId, UserId } = entry.value;
+    const other = (held: DbRecord) =>
+      !(sameStoredValue(held.SessionId, SessionId) && sameStoredValue(held.UserId, UserId));
+    if (!sync.intoWaitingBatch((batch) => batch.set(table, (batch.get(table) ?? []).filter(other)))) {
+      sql.removeSessionsFromUserSchedule([entry.value]);
+    }
     return ok(undefined);
   }
 
@@ -436,7 +537,13 @@ export class DataFactory {
     const sent = await this.deps.sync.submitEvaluation(evaluation);
     if (!sent.ok) return sent;
     evaluation.IsComplete = true;
-    this.deps.sql.updateEvaluationInDb(evaluation);
+    const { sql, sync } = this.deps;
+    const table = sql.evaluationTableOf(evaluation);
+    // A copy as sent: the form may still change the store's record before the batch is written.
+    const stored = readJson(writeJson(evaluation)) as DbRecord;
+    if (!sync.intoWaitingBatch((batch) => batch.set(table, [...(batch.get(table) ?? []), stored]))) {
+      sql.updateEvaluationInDb(evaluation);
+    }
     return ok(undefined);
   }
 

@@ -6,7 +6,7 @@ import { Log, MemoryLogSink } from '../core/Log';
 import { FakeClock } from '../platform/node/FakeClock';
 import { RecordingLoadingOverlay } from '../platform/node/RecordingLoadingOverlay';
 import { EventsFactory } from './EventsFactory';
-import { GATHERING_TEXT, RestDataSync, evaluationSubmission } from './RestDataSync';
+import { GATHERING_TEXT, RestDataSync, evaluationSubmission, type RestDataSyncDeps } from './RestDataSync';
 import { RestWrapper } from './RestWrapper';
 import type { Evaluation } from './records';
 import { makeStore } from '../../test/kits/sqlTestKit';
@@ -114,7 +114,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-async function setup(routes: Routes, options: { configTable?: boolean } = {}) {
+async function setup(
+  routes: Routes,
+  options: { configTable?: boolean; fillFromAnswers?: RestDataSyncDeps['fillFromAnswers'] } = {},
+) {
   const recorder = await startRecorder((request) => {
     const route = routes[routeOf(request.url) as Route];
     return route ? route(request) : { status: 404, body: '{"Message":"No such resource"}' };
@@ -136,7 +139,16 @@ async function setup(routes: Routes, options: { configTable?: boolean } = {}) {
     currentStateParams: () => ({}),
     log,
   });
-  const sync = new RestDataSync({ rest, sql: kit.store, events, auth: kit.auth, loading, clock, log });
+  const sync = new RestDataSync({
+    rest,
+    sql: kit.store,
+    events,
+    auth: kit.auth,
+    loading,
+    clock,
+    log,
+    fillFromAnswers: options.fillFromAnswers,
+  });
   if (options.configTable !== false) await kit.store.initialize();
   /** A read of what was committed, over a connection of its own. */
   const peek = (sql: string) => {
@@ -455,6 +467,70 @@ describe('RestDataSync.pullAllData', () => {
     first.release();
     await older;
     expect(loading.steps).toEqual(['show: ' + GATHERING_TEXT, 'show: ' + GATHERING_TEXT, 'hide']);
+  });
+});
+
+describe('RestDataSync.pullAllData filling the stores from its answers', () => {
+  it('asks for the members once the other answers are in, and hides the overlay after the fill, before the write', async () => {
+    const filled: string[][] = [];
+    let atFill: { asked: string[]; tables: unknown[] } | undefined;
+    const { sync, loading, asked, tables, peek } = await setup(pullRoutes(), {
+      fillFromAnswers: async (answers) => {
+        filled.push([...answers.keys()]);
+        atFill = { asked: asked(), tables: tables() };
+      },
+    });
+    let atHide: unknown[] | undefined;
+    const hide = loading.hide.bind(loading);
+    loading.hide = () => ((atHide = tables()), hide());
+    expect(await sync.pullAllData()).toBe('written');
+    expect(filled).toEqual([
+      ['sessions', 'profile', 'usersessions', 'eventEvaluations', 'sessionEvaluations'],
+    ]);
+    expect(atFill?.asked).not.toContain('Users');
+    expect(atFill?.tables).toEqual(['config']);
+    expect(atHide).toEqual(['config']);
+    expect(asked().at(-1)).toBe('Users');
+    expect(loading.steps).toEqual(['show: ' + GATHERING_TEXT, 'hide']);
+    expect(peek('SELECT Id FROM community ORDER BY Id')).toEqual([{ Id: 1n }, { Id: 2n }]);
+  });
+
+  it.each([
+    ['the members request fails', pullRoutes({ Users: json({ Message: 'Refused' }, 500) }), 'failed'],
+    ['another event is selected meanwhile', pullRoutes(), 'dropped'],
+  ] as const)('writes nothing when %s after the fill', async (_name, routes, outcome) => {
+    const invalidate = { runs: () => undefined as void };
+    const set = await setup(routes, {
+      fillFromAnswers: async () => {
+        if (outcome === 'dropped') invalidate.runs();
+      },
+    });
+    invalidate.runs = () => set.sync.invalidateRuns();
+    expect(await set.sync.pullAllData()).toBe(outcome);
+    expect(set.tables()).toEqual(['config']);
+    expect(set.loading.steps).toEqual(['show: ' + GATHERING_TEXT, 'hide']);
+  });
+
+  it('takes a change into the batch only while it waits for the members', async () => {
+    const members = held({ status: 200, body: JSON.stringify(USERS) });
+    let filled!: () => void;
+    const fill = new Promise<void>((done) => (filled = done));
+    const { sync, peek } = await setup(pullRoutes({ Users: members.route }), {
+      fillFromAnswers: async () => filled(),
+    });
+    const add = (batch: Map<string, Record<string, unknown>[]>) =>
+      batch.set('usersessions', [...(batch.get('usersessions') ?? []), { SessionId: 10, UserId: 7 }]);
+    expect(sync.intoWaitingBatch(add)).toBe(false);
+    const pulling = sync.pullAllData();
+    await fill;
+    expect(sync.intoWaitingBatch(add)).toBe(true);
+    members.release();
+    await pulling;
+    expect(sync.intoWaitingBatch(add)).toBe(false);
+    expect(peek('SELECT SessionId FROM usersessions ORDER BY SessionId')).toEqual([
+      { SessionId: 5n },
+      { SessionId: 10n },
+    ]);
   });
 });
 

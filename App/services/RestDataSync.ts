@@ -4,6 +4,7 @@ import {
   allOrFirstFailure,
   fail,
   ok,
+  type GatherTask,
   type NoResult,
   type RequestFailure,
   type Result,
@@ -65,6 +66,13 @@ export interface RestDataSyncDeps {
    * moment it closes builds from the event's data, not from the stores emptied for the event.
    */
   storesRefilled?: () => Promise<void>;
+  /**
+   * Fills the stores from a full pull's answers but the members' (sessions, profile, schedule
+   * entries, evaluations), as their read will give them once the batch is written. When given, the
+   * members are asked for after those answers, and the overlay goes once this has settled: the
+   * home screen does not wait for the largest answer and the write.
+   */
+  fillFromAnswers?: (answers: ReadonlyMap<string, readonly DbRecord[]>) => Promise<void>;
 }
 
 /** The body of an evaluation submission: SessionId, then one response per question. */
@@ -83,7 +91,14 @@ export type PollOutcome = 'done' | 'tickGone';
 const GONE = 410;
 
 /** The data of one event, table by table, as a full pull writes it. */
-type PullBatch = Map<string, DbRecord[]>;
+export type PullBatch = Map<string, DbRecord[]>;
+
+/**
+ * How a full pull ended: `written` once its batch committed; `failed` when a request or the write
+ * failed (nothing of it is stored); `dropped` when the selected event changed or the user signed out
+ * meanwhile.
+ */
+export type PullOutcome = 'written' | 'failed' | 'dropped';
 
 /** A run's view of the sync epoch: stale once the selected event changed or the user signed out. */
 interface Run {
@@ -140,6 +155,8 @@ export class RestDataSync {
   /** Moves at each sign-out only: the event list belongs to the sign-in, not to the event selected. */
   private signInEpoch = 0;
   private latestPull = 0;
+  /** The batch of the pull whose stores were filled from its answers, while it waits for the members. */
+  private openBatch?: PullBatch;
 
   constructor(private readonly deps: RestDataSyncDeps) {}
 
@@ -218,56 +235,97 @@ export class RestDataSync {
   // ---- full pull ----
 
   /**
-   * Pulls the selected event's data under the loading overlay: four requests at once, the schedule
-   * entries once the profile has arrived, then one batch with the tick of one calendar day before
-   * now. Any failure hides the overlay at once and writes nothing. Returns a promise that settles
-   * when the run has ended (its write included); callers may ignore it.
+   * Pulls the selected event's data under the loading overlay: the sessions, the profile (then its
+   * schedule entries) and the evaluations at once, the members with them or, when the stores are
+   * filled from the answers, once those are in; then one batch with the tick of one calendar day
+   * before now. Any failure hides the overlay at once and writes nothing. Returns a promise that
+   * settles with the outcome when the run has ended (its write included); callers may ignore it.
    */
-  pullAllData(): Promise<void> {
+  pullAllData(): Promise<PullOutcome> {
     const run = this.startRun();
     const pull = ++this.latestPull;
     this.deps.loading.show(GATHERING_TEXT);
+    let shown = true;
     const hide = () => {
       // An older pull ending late must not take down the overlay of a newer one.
-      if (pull === this.latestPull) this.deps.loading.hide();
+      if (shown && pull === this.latestPull) this.deps.loading.hide();
+      shown = false;
     };
-    return this.gatherEventData()
-      .then(async (gathered) => {
-        if (!gathered.ok) {
-          this.deps.log.error('Gathering event details failed', gathered.failure);
-          hide();
-          return;
-        }
-        if (run.stale()) {
-          hide();
-          return;
-        }
-        const { sql, clock } = this.deps;
-        const written = await sql.pushAllDataToDB(fullPullTick(clock.now()), gathered.value, undefined, {
-          replacesEvent: true,
-        });
-        if (!written.ok) this.deps.log.error('Storing event details failed', written.failure.error);
-        else await this.deps.storesRefilled?.();
-        hide();
-      })
-      .catch((error: unknown) => {
+    return this.pullUnderOverlay(run, hide)
+      .catch((error: unknown): PullOutcome => {
         this.deps.log.error('Gathering event details failed', error);
+        return 'failed';
+      })
+      .finally(() => {
+        this.openBatch = undefined;
         hide();
       });
   }
 
-  /** All five answers as one batch, or the first failure as soon as it arrives. */
-  private async gatherEventData(): Promise<Result<PullBatch, RequestFailure | string>> {
-    const { sql } = this.deps;
+  /**
+   * Lets a change the attendee made meanwhile into the batch of the pull whose stores were filled
+   * from its answers, while that batch is still waiting for the members: the change is then written
+   * with the event, in its transaction. False when no such batch waits (the change is written on its
+   * own, after any batch already asked for).
+   */
+  intoWaitingBatch(change: (batch: PullBatch) => void): boolean {
+    if (!this.openBatch) return false;
+    change(this.openBatch);
+    return true;
+  }
+
+  private async pullUnderOverlay(run: Run, hide: () => void): Promise<PullOutcome> {
+    const { sql, clock, fillFromAnswers } = this.deps;
     const batch: PullBatch = new Map();
+    const members = () => this.getUsers().then(this.into(batch, sql.communityTableName));
+    const others = this.allButMembers(batch);
+    // Without a fill, the members' request goes with the others.
+    const gathered = await allOrFirstFailure<void, RequestFailure | string>(
+      fillFromAnswers ? others : [members, ...others],
+      String,
+    );
+    if (!gathered.ok) return this.failed('Gathering event details failed', gathered.failure, hide);
+    if (run.stale()) return 'dropped';
+    if (fillFromAnswers) {
+      this.openBatch = batch;
+      await fillFromAnswers(this.inTableOrder(batch));
+      hide();
+      const answer = await members();
+      this.openBatch = undefined;
+      if (!answer.ok) return this.failed('Gathering event details failed', answer.failure, hide);
+      if (run.stale()) return 'dropped';
+    }
+    const written = await sql.pushAllDataToDB(
+      fullPullTick(clock.now()),
+      this.inTableOrder(batch),
+      undefined,
+      {
+        replacesEvent: true,
+      },
+    );
+    if (!written.ok) return this.failed('Storing event details failed', written.failure.error, hide);
+    await this.deps.storesRefilled?.();
+    return 'written';
+  }
+
+  private failed(text: string, failure: unknown, hide: () => void): PullOutcome {
+    this.deps.log.error(text, failure);
+    hide();
+    return 'failed';
+  }
+
+  private into(batch: PullBatch, table: string) {
+    return (answer: Result<DbRecord[] | undefined, RequestFailure>): Result<void, RequestFailure> => {
+      if (!answer.ok) return answer;
+      if (answer.value) batch.set(table, answer.value);
+      return ok(undefined);
+    };
+  }
+
+  /** The requests of the sessions, the profile and its schedule entries, and the evaluations, each answer into the batch. */
+  private allButMembers(batch: PullBatch): GatherTask<void, RequestFailure | string>[] {
+    const { sql } = this.deps;
     type Step = Promise<Result<void, RequestFailure | string>>;
-    const into =
-      (table: string) =>
-      (answer: Result<DbRecord[] | undefined, RequestFailure>): Result<void, RequestFailure> => {
-        if (!answer.ok) return answer;
-        if (answer.value) batch.set(table, answer.value);
-        return ok(undefined);
-      };
     const profileAndEntries = async (ended: () => boolean): Step => {
       const profile = await this.getProfile();
       if (!profile.ok || ended()) return profile.ok ? ok(undefined) : profile;
@@ -275,7 +333,7 @@ export class RestDataSync {
       if (!isWholeNumber(id))
         return fail('the profile has no Id, so its schedule entries cannot be asked for');
       batch.set(sql.profileTableName, [profile.value]);
-      return into(sql.userSessionsTableName)(await this.getUserSessions(id));
+      return this.into(batch, sql.userSessionsTableName)(await this.getUserSessions(id));
     };
     const evaluations = async (): Step => {
       const answer = await this.getEvaluations();
@@ -294,16 +352,11 @@ export class RestDataSync {
       batch.set(sql.sessionEvaluationsTableName, sessions);
       return ok(undefined);
     };
-    const gathered = await allOrFirstFailure<void, RequestFailure | string>(
-      [
-        () => this.getUsers().then(into(sql.communityTableName)),
-        () => this.getSessions().then(into(sql.sessionsTableName)),
-        profileAndEntries,
-        evaluations,
-      ],
-      String,
-    );
-    return gathered.ok ? ok(this.inTableOrder(batch)) : gathered;
+    return [
+      () => this.getSessions().then(this.into(batch, sql.sessionsTableName)),
+      profileAndEntries,
+      evaluations,
+    ];
   }
 
   /** The batch in one fixed table order, whatever order the answers came in. */

@@ -469,13 +469,16 @@ export class SqlDataUtility {
 
   /** Stores a submitted evaluation in its table: a session's evaluation when it names a session, else the event's. */
   updateEvaluationInDb(evaluation: DbRecord): void {
-    const tableName = hasValue(evaluation.SessionId)
-      ? this.sessionEvaluationsTableName
-      : this.eventEvaluationsTableName;
+    const tableName = this.evaluationTableOf(evaluation);
     void this.inOwnTransaction((tx) => this._pushDataToDB(tableName, [evaluation], tx)).then((result) => {
       if (result.ok) this.deps.log.info('Successfully pushed evaluation to local store');
       else this.deps.log.error('Failed to push evaluation to local store', result.failure);
     });
+  }
+
+  /** The table of an evaluation: a session's evaluation when it names a session, else the event's. */
+  evaluationTableOf(evaluation: DbRecord): string {
+    return hasValue(evaluation.SessionId) ? this.sessionEvaluationsTableName : this.eventEvaluationsTableName;
   }
 
   /** Starts a transaction, builds it at once and hands it over; a build that throws leaves the database untouched. */

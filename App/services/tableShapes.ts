@@ -170,6 +170,13 @@ export function compareStored(first: SqlValue, second: SqlValue): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Whether two record values are equal as stored, as a statement's "=" finds them (never for NULL). */
+export function sameStoredValue(first: unknown, second: unknown): boolean {
+  const a = storedValue(plainParameter(first));
+  const b = storedValue(plainParameter(second));
+  return a !== null && b !== null && compareStored(a, b) === 0;
+}
+
 /** A key value as SQLite tells keys apart: numbers by value (1 and 1.0 alike), texts apart from numbers. */
 function keyPart(value: SqlValue): string {
   if (typeof value === 'number')

@@ -12,6 +12,7 @@ import { buildServer, type ServerOptions } from '../../server/app';
 import { chromiumArgs, findChromium } from '../chromium';
 import { defaultPoolSettings } from '../../App/platform/web/WebSqlDatabases';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
+import { pullWritten } from '../kits/pullWritten';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOTS = resolve('test-results/screenshots');
@@ -216,12 +217,11 @@ function loadingOverlaysGone(page: Page): Promise<number> {
 }
 
 /**
- * Settles once an event's full pull has been answered and its loading overlay has come and gone.
- * Ask for it before the tap (or the reload) that starts the pull: the schedule entries are the
- * pull's last request.
+ * Settles once an event's full pull has been answered and written and its loading overlay has come
+ * and gone. Ask for it before the tap (or the reload) that starts the pull.
  */
 export async function fullPullEnded(page: Page): Promise<void> {
-  const answered = page.waitForResponse((response) => response.url().includes('/UserSessions'));
+  const written = pullWritten(page);
   // A new document (after a reload) counts its overlays from nought.
   let newDocument = false;
   const loaded = () => (newDocument = true);
@@ -230,7 +230,7 @@ export async function fullPullEnded(page: Page): Promise<void> {
   try {
     // A reload that has already begun may take the old document away before it answers.
     goneBefore = await loadingOverlaysGone(page).catch(() => 0);
-    await answered;
+    await written;
   } finally {
     page.off('domcontentloaded', loaded);
   }

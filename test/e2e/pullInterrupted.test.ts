@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { largeEvent } from '../../bench/syntheticEvent';
 import type { EventOverview } from '../../server/store/consoleReports';
 import { SYNTHETIC_EVENT_TITLE, SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../../server/seed/synthetic';
+import { MEMBERS_ANSWER, pullWritten } from '../kits/pullWritten';
 import { signInToOnlyEvent } from './frameActions';
 import { freshPage, organiserRoute, readAppDatabase, screenOnDisplay, signIn, useStack } from './harness';
 
@@ -45,8 +46,9 @@ type Outcome = 'previous' | 'either' | 'complete';
 
 /**
  * The moments of a pull at which the page is closed, and what the database may hold then: with an
- * answer of the pull still out nothing is written yet; with its last answer in, the write is under
- * way; once its overlay has gone, the write has committed.
+ * answer of the pull still out nothing is written yet, even once the home screen shows the event
+ * (its overlay gone) while the members' answer is on its way; with that last answer in, the write is
+ * under way; once the app logs its commit, the write has committed.
  */
 const MOMENTS: [string, Outcome, (page: Page) => Promise<unknown>][] = [
   [
@@ -55,22 +57,25 @@ const MOMENTS: [string, Outcome, (page: Page) => Promise<unknown>][] = [
     (page) => page.waitForResponse((r) => /\/Profile\/Evaluations/.test(r.url())),
   ],
   [
-    'the last answer has arrived and the write begins',
-    'either',
-    (page) => page.waitForResponse((r) => /\/UserSessions/.test(r.url())),
-  ],
-  [
-    'the write has committed',
-    'complete',
+    'the home screen shows the event, its members still to come',
+    'previous',
     (page) =>
+      // The members' answer is held until the page is closed, so the write cannot have begun.
       page
-        .waitForResponse((r) => /\/UserSessions/.test(r.url()))
+        .route(MEMBERS_ANSWER, () => undefined)
+        .then(() => page.waitForRequest((r) => MEMBERS_ANSWER.test(r.url())))
         .then(() =>
           page.waitForFunction(
             () => (window as unknown as { loadingOverlays: { gone: number } }).loadingOverlays.gone > 0,
           ),
         ),
   ],
+  [
+    'the last answer has arrived and the write begins',
+    'either',
+    (page) => page.waitForResponse((r) => MEMBERS_ANSWER.test(r.url())),
+  ],
+  ['the write has committed', 'complete', (page) => pullWritten(page)],
 ];
 
 describe('a tab closed amid a pull', () => {

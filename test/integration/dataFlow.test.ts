@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommunityCtrl } from '../../App/controllers/CommunityCtrl';
 import { NO_RESULT } from '../../App/core/result';
 import { ticksFromMs } from '../../App/services/syncTicks';
+import { refillSessionTimes } from '../../App/services/sessionTimes';
 import { readJson, writeJson } from '../../App/services/json';
 import type { Evaluation, Event, Session } from '../../App/services/records';
 import { DEMO_USER, SOLO_USER } from '../../server/seed/demoConferences';
@@ -28,6 +29,18 @@ async function signedInApp(user = 'solo', password = 'conference-solo'): Promise
   if (events === NO_RESULT) throw new Error('no event list');
   app.events.events = events;
   return app;
+}
+
+function valueOf<T>(read: { ok: true; value: T[] } | { ok: false }): T[] {
+  return read.ok ? read.value : [];
+}
+
+/** Answers every question of an evaluation, so the server takes it. */
+function answerAll(evaluation: Evaluation): void {
+  for (const question of evaluation.Questions ?? []) {
+    const option = (question.Options ?? []).find((text) => text !== '');
+    question.UserResponse = option ?? 'An answer';
+  }
 }
 
 const soloPulled = (): Promise<TestApp> => pulledApp(stand.app(), SOLO_USER);
@@ -134,7 +147,7 @@ describe('the full pull', () => {
     expect(app.sessions.allSessions).toEqual([]);
   });
 
-  it('re-reads each table into its store once per pull, however many of its tables the batch wrote', async () => {
+  it('fills the stores from the answers as the database gives them back after the write, reading only the members back', async () => {
     const app = await signedInApp();
     const reads = new Map<string, number>();
     for (const name of [
@@ -142,19 +155,121 @@ describe('the full pull', () => {
       'getUserSessionData',
       'getCommunityData',
       'getProfileData',
+      'getSessionEvaluations',
     ] as const) {
       const read = app.sql[name].bind(app.sql);
       app.sql[name] = () => (reads.set(name, (reads.get(name) ?? 0) + 1), read());
     }
     await selectEvent(app, (app.events.events as Event[])[0].Id as number);
+    expect(Object.fromEntries(reads)).toEqual({ getCommunityData: 1 });
 
+    const fromDatabase = await app.sql.getSessionData();
+    const sessions = fromDatabase.ok ? (fromDatabase.value as Session[]) : [];
+    refillSessionTimes(sessions);
+    expect(sessions.length).toBeGreaterThan(0);
+    expect(app.sessions.allSessions).toEqual(sessions);
+    expect(app.sessions.userSessions).toEqual(valueOf(await app.sql.getUserSessionData()));
+    expect(app.profile.profile).toEqual(valueOf(await app.sql.getProfileData())[0]);
+    expect(app.data.getSessionEvaluations()).toEqual(valueOf(await app.sql.getSessionEvaluations()));
+    expect(app.data.getEventEvaluation()).toEqual((await app.sql.getEventEvaluation()).at(-1) ?? null);
+    expect(app.community.community).toEqual(valueOf(await app.sql.getCommunityData()));
+  });
+});
+
+describe('the attendee during a pull whose members are still out', () => {
+  /** Selects the event with the members' answer held: settles once the overlay has gone. */
+  async function withMembersHeld(app: TestApp): Promise<{ pulled: Promise<void>; eventId: number }> {
+    app.faults.rule = (request) => (/\/Users\//.test(request.url) ? 'hold' : 'pass');
+    const eventId = (app.events.events as Event[])[0].Id as number;
+    app.events.eventId = eventId;
+    app.events.event = (app.events.events as Event[])[0];
+    app.bus.raise('EventSelected');
+    await waitUntil(() => app.platform.loading.steps.includes('hide') && app.faults.heldCount === 1);
+    return { pulled: app.data.whenEventLoaded(), eventId };
+  }
+
+  it('finds the event in the stores with nothing written yet; the community screen waits for the members', async () => {
+    const app = await signedInApp();
+    const { pulled } = await withMembersHeld(app);
     expect(app.sessions.allSessions?.length).toBeGreaterThan(0);
-    expect(Object.fromEntries(reads)).toEqual({
-      getSessionData: 1,
-      getUserSessionData: 1,
-      getCommunityData: 1,
-      getProfileData: 1,
+    expect(app.profile.profile?.Id).toEqual(expect.any(Number));
+    expect((await app.sql.getConfigData()).ok && (await app.sql.getConfigData())).toEqual({
+      ok: true,
+      value: [],
     });
+    const opened = app.navigator.go('app.community');
+    app.faults.releaseAll();
+    await opened;
+    await pulled;
+    const screen = app.navigator.screens.find((each) => each.name === 'app.community');
+    expect((screen?.logic as CommunityCtrl).members.length).toBeGreaterThan(100);
+  });
+
+  it('keeps the sessions marked and unmarked and the evaluation sent meanwhile, in the database as in the stores', async () => {
+    const app = await signedInApp();
+    const { pulled } = await withMembersHeld(app);
+    const scheduled = new Set(app.sessions.userSessions?.map((entry) => entry.SessionId));
+    const [toAdd] = (app.sessions.allSessions as Session[]).filter(
+      (session) => !scheduled.has(session.Id) && session.IsMandatory !== 'true',
+    );
+    const toRemove = (app.sessions.allSessions as Session[]).find((session) => scheduled.has(session.Id));
+    expect((await app.data.addSessionToSchedule(toAdd)).ok).toBe(true);
+    if (toRemove) expect((await app.data.removeSessionFromSchedule(toRemove)).ok).toBe(true);
+    const evaluation = app.data.getSessionEvaluations()!.find((each) => each.IsComplete !== true)!;
+    answerAll(evaluation);
+    expect((await app.data.submitEvaluation(evaluation)).ok).toBe(true);
+    app.faults.releaseAll();
+    await pulled;
+    await settled(app);
+
+    const entries = valueOf(await app.sql.getUserSessionData()).map((entry) => entry.SessionId);
+    expect(entries).toContain(toAdd.Id);
+    if (toRemove) expect(entries).not.toContain(toRemove.Id);
+    expect(app.sessions.userSessions?.map((entry) => entry.SessionId).sort()).toEqual([...entries].sort());
+    const stored = valueOf(await app.sql.getSessionEvaluations()).find(
+      (each) => each.SessionId === evaluation.SessionId,
+    );
+    expect(stored?.IsComplete).toBe(true);
+  });
+
+  it('empties the stores again and writes nothing when the members request fails', async () => {
+    const app = await signedInApp();
+    const { pulled } = await withMembersHeld(app);
+    app.faults.rewrite = (request, response) =>
+      /\/Users\//.test(request.url)
+        ? { ...response, status: 500, bodyText: '{"Message":"Refused"}' }
+        : response;
+    app.faults.releaseAll();
+    await pulled;
+    await settled(app);
+    expect(app.sessions.allSessions).toEqual([]);
+    expect(app.profile.profile).toBeNull();
+    expect(app.data.membersPending()).toBeUndefined();
+    expect(await app.sql.getConfigData()).toEqual({ ok: true, value: [] });
+    expect(app.platform.loading.visible).toBe(false);
+  });
+
+  it.each([
+    [
+      'leaves for another event',
+      async (app: TestApp) => selectEvent(app, (app.events.events as Event[])[1].Id as number),
+    ],
+    ['signs out', async (app: TestApp) => void (await app.signOut.run())],
+  ])('writes nothing of the pull when the attendee %s meanwhile', async (_name, act) => {
+    const app = await signedInApp('demo', 'conference-demo');
+    expect((app.events.events as Event[]).length).toBeGreaterThan(1);
+    const { eventId } = await withMembersHeld(app);
+    app.faults.rule = () => 'pass';
+    const acted = act(app);
+    app.faults.releaseAll();
+    await acted;
+    await settled(app);
+    const config = await app.sql.getConfigData();
+    expect(config.ok ? config.value.map((row) => row.EventID) : []).not.toContain(String(eventId));
+    // The stores hold what the database holds: the other event's, or nothing after the sign-out.
+    const stored = valueOf(await app.sql.getSessionData()) as Session[];
+    refillSessionTimes(stored);
+    expect(app.sessions.allSessions).toEqual(stored);
   });
 });
 
@@ -319,13 +434,6 @@ describe('schedule changes', () => {
 });
 
 describe('submitting an evaluation', () => {
-  function answerAll(evaluation: Evaluation): void {
-    for (const question of evaluation.Questions ?? []) {
-      const option = (question.Options ?? []).find((text) => text !== '');
-      question.UserResponse = option ?? 'An answer';
-    }
-  }
-
   it('marks the shared record complete, in memory and in its table; a refusal leaves it as it was', async () => {
     const app = await soloPulled();
     await app.data.readEvaluationData();
