@@ -269,8 +269,8 @@ export class DataFactory {
 
   /**
    * Settles once the members of the stored event just entered, or of the event just pulled, are in
-   * the community store; none while they are there already (or the pull's overlay still covers the
-   * screens).
+   * the community store (after a first pull, once its batch is written); none while they are there
+   * already (or the pull's overlay still covers the screens).
    */
   membersPending(): Promise<void> | undefined {
     return this.membersRead;
