@@ -1,8 +1,14 @@
 import { Settings } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isReactive, reactive } from 'vue';
 import { Log, MemoryLogSink } from '../core/Log';
 import type { Session, UserSession } from './records';
-import { buildSessionsScreen, type SessionPage, type SessionsMode } from './sessionPages';
+import {
+  buildSessionsScreen,
+  sessionsScreenSteps,
+  type SessionPage,
+  type SessionsMode,
+} from './sessionPages';
 import { SessionsFactory } from './SessionsFactory';
 
 /** The schedule model with its two lists set; the computations never reach the server. */
@@ -215,4 +221,57 @@ describe('the cards of the sessions screen', () => {
       expect(page.cards.map((card) => card.times)).toEqual(['9:00 am - 10:15 am', '11:30 pm - 11:50 pm']);
     },
   );
+});
+
+describe('the build in steps', () => {
+  /** Runs the steps to the end: the build and how many times it paused. */
+  function stepwise(store: SessionsFactory, mode: SessionsMode, cardsPerStep: number) {
+    const steps = sessionsScreenSteps(store, mode, cardsPerStep);
+    for (let pauses = 0; ; pauses++) {
+      const step = steps.next();
+      if (step.done) return { built: step.value, pauses };
+    }
+  }
+
+  const week = () => [
+    session('Mon A', MON_9),
+    session('Mon B', MON_9),
+    session('Mon C', MON_11),
+    session('Tue A', TUE_9),
+    session('Tue B', TUE_9, mandatory),
+    session('Wed A', WED_9),
+    session('Hidden', WED_9, hidden),
+    session('Loose'),
+  ];
+
+  // A pause once the slots are read, once the sessions are sorted into slots, then whenever the
+  // cards made since the last pause reach the step's size (a slot's cards are made in one step).
+  it.each([
+    { mode: 'All' as const, cardsPerStep: 1, pauses: 2 + 5 },
+    { mode: 'All' as const, cardsPerStep: 3, pauses: 2 + 2 },
+    { mode: 'All' as const, cardsPerStep: 100, pauses: 0 },
+    { mode: 'My' as const, cardsPerStep: 1, pauses: 2 + 2 },
+  ])(
+    'gives the whole build, pausing after every $cardsPerStep cards or sessions read ($mode)',
+    ({ mode, cardsPerStep, pauses }) => {
+      const all = week();
+      const store = model(all, [{ SessionId: all[0].Id, UserId: 7 }]);
+      const { built, pauses: paused } = stepwise(store, mode, cardsPerStep);
+      expect(built).toEqual(buildSessionsScreen(store, mode));
+      expect(paused).toBe(pauses);
+    },
+  );
+
+  it('reads a reactive model without its proxies but hands out its own reactive records', () => {
+    const store = reactive(
+      model([session('Keynote', MON_9), session('Hidden', MON_11, hidden)]),
+    ) as SessionsFactory;
+    const { built } = stepwise(store, 'All', 1);
+    const [record] = store.allSessions!;
+    expect(isReactive(record)).toBe(true);
+    expect(built.sessions).toEqual([record]);
+    expect(built.sessions[0]).toBe(record);
+    expect(built.pages[0].cards[0].session).toBe(record);
+    expect(buildSessionsScreen(store, 'All').pages[0].cards[0].session).toBe(record);
+  });
 });

@@ -3,6 +3,7 @@
  * cards, one page per session date, the page headers, the time slots of each page and the cards of
  * each slot in order. Pure: it reads the model's lists at the time of the call and changes nothing.
  */
+import { isReactive, reactive, toRaw } from 'vue';
 import { formatEventTime, instantsKey, slotOf } from './sessionTimes';
 import type { Session } from './records';
 import {
@@ -89,12 +90,58 @@ export type ScheduleModel = Pick<
  * slots and days from every session of the event; My Schedule takes both from the schedule.
  */
 export function buildSessionsScreen(model: ScheduleModel, mode: SessionsMode): SessionsScreenBuild {
-  const sessions = mode === 'All' ? model.getAllSessionsList() : model.getUserSessionList();
-  const spanSource = mode === 'All' ? (model.allSessions ?? []) : sessions;
-  const sessionsTimesandDates = model.getUniqueTimeSlotsForSessions(spanSource);
-  const sessionsDates = model.getUniqueDatesForSessions(sessionsTimesandDates);
-  const pages = sessionPages(sessions, sessionsTimesandDates, sessionsDates, (a, b) => model.daysMatch(a, b));
-  return { mode, sessions, sessionsTimesandDates, sessionsDates, pages };
+  const steps = sessionsScreenSteps(model, mode);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same build in steps, pausing (a `yield`) whenever about `cardsPerStep` cards (or sessions
+ * read) have been worked through since the last pause, so that a caller can let a frame or a tap in
+ * between. The records are read as the model holds them, without its reactive proxies (reading every
+ * field through them costs about as much as the build itself); the lists and cards hand out the
+ * model's own records again, so that a card follows their live state.
+ */
+export function* sessionsScreenSteps(
+  model: ScheduleModel,
+  mode: SessionsMode,
+  cardsPerStep = Infinity,
+): Generator<void, SessionsScreenBuild, void> {
+  const plain = toRaw(model);
+  const held = isReactive(model)
+    ? (record: Session) => reactive(record) as Session
+    : (record: Session) => record;
+  const listed = mode === 'All' ? plain.getAllSessionsList() : plain.getUserSessionList();
+  const spanSource = mode === 'All' ? (plain.allSessions ?? []) : listed;
+  const sessionsTimesandDates = plain.getUniqueTimeSlotsForSessions(spanSource);
+  const sessionsDates = plain.getUniqueDatesForSessions(sessionsTimesandDates);
+  const work = stepBudget(cardsPerStep);
+  yield* work.spent(spanSource.length);
+  const pages = yield* sessionPageSteps(listed, sessionsTimesandDates, sessionsDates, {
+    daysMatch: (a, b) => plain.daysMatch(a, b),
+    held,
+    work,
+  });
+  return { mode, sessions: listed.map(held), sessionsTimesandDates, sessionsDates, pages };
+}
+
+interface StepBudget {
+  /** Counts work done; pauses once a step's worth has been done since the last pause. */
+  spent(amount: number): Generator<void, void, void>;
+}
+
+function stepBudget(perStep: number): StepBudget {
+  let done = 0;
+  return {
+    *spent(amount) {
+      done += amount;
+      if (done < perStep) return;
+      done = 0;
+      yield;
+    },
+  };
 }
 
 function isNone(value: SessionDate): value is typeof NO_TIME_SLOT_VALUE {
@@ -141,10 +188,11 @@ function speakerNames(session: Session): SpeakerName[] {
   return names;
 }
 
-function cardOf(session: Session, span: SessionTimeSpan, key: string): SessionCardView {
+/** A card of `session` (read as is), handing out `record` (the model's own record of it). */
+function cardOf(session: Session, record: Session, span: SessionTimeSpan, key: string): SessionCardView {
   return {
     key,
-    session,
+    session: record,
     title: session.Title ?? '',
     code: session.Code ?? '',
     times: span.StartTime === NO_TIME_SLOT_VALUE ? undefined : `${span.RawStartTime} - ${span.RawEndTime}`,
@@ -169,17 +217,24 @@ function nextDayName(dates: readonly SessionDate[], index: number): string | und
   return isNone(next) ? NO_TIME_NEXT_DAY : formatEventTime(next, 'ddd');
 }
 
+interface PageBuilding {
+  daysMatch: (first: SessionDate, second: SessionDate) => boolean;
+  /** The record a card hands out for a session read. */
+  held: (record: Session) => Session;
+  work: StepBudget;
+}
+
 /**
  * One page per session date, in the given order. A page lists the spans on its day, by start then
  * end instant; a slot lists the sessions whose start and end are its instants (those without a time
  * slot under "none"), by title.
  */
-export function sessionPages(
+function* sessionPageSteps(
   sessions: readonly Session[],
   spans: readonly SessionTimeSpan[],
   dates: readonly SessionDate[],
-  daysMatch: (first: SessionDate, second: SessionDate) => boolean,
-): SessionPage[] {
+  { daysMatch, held, work }: PageBuilding,
+): Generator<void, SessionPage[], void> {
   const { timed, untimed } = sessionsBySlot(sessions);
   const sorted = new Map<string, Session[]>();
   const cardsFor = (key: string, list: Session[] | undefined): Session[] => {
@@ -190,11 +245,14 @@ export function sessionPages(
     }
     return cards;
   };
-  return dates.map((date, pageIndex) => {
+  yield* work.spent(sessions.length);
+  const pages: SessionPage[] = [];
+  for (const [pageIndex, date] of dates.entries()) {
     const onDay = spans.filter((span) => daysMatch(date, span.Date));
     // Array.prototype.sort is stable: spans equal on both keys keep their list order.
     onDay.sort(startThenEnd);
-    const slots = onDay.map((span, slotIndex): SessionSlot => {
+    const slots: SessionSlot[] = [];
+    for (const [slotIndex, span] of onDay.entries()) {
       const fitting =
         span.StartTime === NO_TIME_SLOT_VALUE
           ? cardsFor(NO_TIME_SLOT_VALUE, untimed)
@@ -202,18 +260,22 @@ export function sessionPages(
               instantsKey(span.StartTime, span.EndTime),
               timed.get(instantsKey(span.StartTime, span.EndTime)),
             );
-      return {
+      slots.push({
         span,
-        cards: fitting.map((session) => cardOf(session, span, `${slotIndex}:${String(session.Id)}`)),
-      };
-    });
-    return {
+        cards: fitting.map((session) =>
+          cardOf(session, held(session), span, `${slotIndex}:${String(session.Id)}`),
+        ),
+      });
+      yield* work.spent(fitting.length);
+    }
+    pages.push({
       key: isNone(date) ? NO_TIME_SLOT_VALUE : String(date.toMillis()),
       date,
       title: pageTitle(date),
       nextDay: nextDayName(dates, pageIndex),
       slots,
       cards: slots.flatMap((slot) => slot.cards),
-    };
-  });
+    });
+  }
+  return pages;
 }

@@ -10,6 +10,7 @@ import type { Session } from './records';
 import { scheduleClashes } from './scheduleClashes';
 import {
   buildSessionsScreen,
+  sessionsScreenSteps,
   type ScheduleModel,
   type SessionsMode,
   type SessionsScreenBuild,
@@ -51,6 +52,11 @@ function listsOf(model: PreparedModel, mode: SessionsMode): unknown[] {
 
 /** Search texts read per task after a refill: about 20 ms of a phone's time (4x CPU). */
 const SEARCH_CARDS_PER_TASK = 1_000;
+/** Cards (or sessions read) per task of a build after a refill: about 20-30 ms of a phone's time (4x CPU). */
+const BUILD_CARDS_PER_TASK = 500;
+
+const sameLists = (made: readonly unknown[], now: readonly unknown[]) =>
+  made.every((part, index) => part === now[index]);
 
 /** The builds of one schedule model, by mode. */
 export class SessionScreens {
@@ -63,8 +69,8 @@ export class SessionScreens {
   /** The mode's build for the lists the model holds now: kept, or made now when they changed. */
   screenFor(mode: SessionsMode): PreparedSessionsScreen {
     const made = listsOf(this.model, mode);
-    const kept = this.kept.get(mode);
-    if (kept && kept.made.every((part, index) => part === made[index])) return kept.screen;
+    const kept = this.keptFor(mode, made);
+    if (kept) return kept;
     const screen = prepared(buildSessionsScreen(this.model, mode));
     this.kept.set(mode, { made, screen });
     return screen;
@@ -73,18 +79,52 @@ export class SessionScreens {
   /**
    * Builds both modes and reads the search texts ahead of any tap: run after each store refill.
    * `between` lets other work (a tap, a frame) in between the steps, each a task of its own: the
-   * Sessions List, My Schedule, then the search texts a thousand cards at a time. A newer refill
-   * stops an older reading; a keystroke before the end reads the rest itself.
+   * Sessions List and then My Schedule, each about 500 cards per step, then the search texts a
+   * thousand cards at a time. A newer refill stops an older preparation; a tap before a build's end
+   * builds it at once (and its build is kept), a keystroke before the end of the reading reads the
+   * rest itself.
    */
   async prepare(between: () => Promise<void> = () => Promise.resolve()): Promise<void> {
-    const all = this.screenFor('All');
-    const reading = searchReading(all.pages);
-    this.reading = reading;
-    await between();
-    this.screenFor('My');
+    const preparing = {};
+    this.reading = preparing;
+    for (const mode of ['All', 'My'] as const) {
+      const made = listsOf(this.model, mode);
+      if (this.keptFor(mode, made)) continue;
+      await this.buildInSteps(mode, made, between, preparing);
+      if (this.reading !== preparing) return;
+    }
+    const reading = searchReading(this.screenFor('All').pages);
     do {
       await between();
-    } while (this.reading === reading && reading.step(SEARCH_CARDS_PER_TASK));
+    } while (this.reading === preparing && reading.step(SEARCH_CARDS_PER_TASK));
+  }
+
+  private keptFor(mode: SessionsMode, made: readonly unknown[]): PreparedSessionsScreen | undefined {
+    const kept = this.kept.get(mode);
+    return kept && sameLists(kept.made, made) ? kept.screen : undefined;
+  }
+
+  /**
+   * A mode's build, a step per task; given up when a newer preparation has begun or the lists have
+   * changed meanwhile, and done when a tap has built it meanwhile.
+   */
+  private async buildInSteps(
+    mode: SessionsMode,
+    made: readonly unknown[],
+    between: () => Promise<void>,
+    preparing: object,
+  ): Promise<void> {
+    const steps = sessionsScreenSteps(this.model, mode, BUILD_CARDS_PER_TASK);
+    for (;;) {
+      const step = steps.next();
+      await between();
+      const current = this.reading === preparing && sameLists(made, listsOf(this.model, mode));
+      if (!current || this.keptFor(mode, made)) return;
+      if (step.done) {
+        this.kept.set(mode, { made, screen: prepared(step.value) });
+        return;
+      }
+    }
   }
 }
 
@@ -93,7 +133,10 @@ function prepared(built: SessionsScreenBuild): PreparedSessionsScreen {
     ...built,
     clashes: built.mode === 'My' ? scheduleClashes(built.sessions) : new Map(),
     choices:
-      built.mode === 'All' ? filterChoices(built.sessions) : { tracks: [], rooms: [], sessionTypes: [] },
+      // Names only: read without the records' reactive proxies.
+      built.mode === 'All'
+        ? filterChoices(built.sessions.map((session) => toRaw(session)))
+        : { tracks: [], rooms: [], sessionTypes: [] },
     unfiltered: narrowPages(built.pages, { query: '' }),
   };
 }
