@@ -18,6 +18,7 @@ import { reactiveHolder, startApp, type AppStart, type AppStartOptions } from '.
 import type { App, AppServices } from './appServices';
 import { homeCtrlOf, SCREEN_LOGIC } from './screenLogic';
 import type { LogicName } from './screenStates';
+import { toRaw } from 'vue';
 import { nextTask } from './Navigator';
 
 export type { App, AppServices } from './appServices';
@@ -104,7 +105,9 @@ export function completeApp(start: AppStart): App {
         .then(() => navigator.whenSettled())
         .then(() => {
           if (sessions.allSessions !== read) return;
-          void sessionChanges.sessionsRead(read ?? [], sessions.getUserSessionList());
+          // Both read the records without the store's reactive proxies, a step per task.
+          const plain = toRaw(sessions);
+          void sessionChanges.sessionsRead(plain.allSessions ?? [], plain.getUserSessionList(), nextTask);
           return sessionScreens.prepare(nextTask);
         });
     },

@@ -135,4 +135,38 @@ describe('SessionChanges', () => {
     await changes.sessionsRead(other, NONE);
     expect(marks(other)).toEqual({ 1: ['Renamed from "Session 1"'] });
   });
+
+  it('compares 500 sessions a task; an event change in between leaves no marks of the older comparison', async () => {
+    const many = (start: string) =>
+      Array.from({ length: 1_200 }, (_, index) => session(index + 1, start, '2027-05-06T12:00:00-07:00'));
+    const before = many('2027-05-06T09:00:00-07:00');
+    const moved = many('2027-05-06T10:00:00-07:00');
+    const { changes, marks } = run();
+    await changes.sessionsRead(before, NONE);
+    const waiting: (() => void)[] = [];
+    const between = () => new Promise<void>((resolve) => waiting.push(resolve));
+    const nextTask = async () => {
+      waiting.shift()!();
+      await new Promise((done) => setTimeout(done, 0));
+    };
+
+    const compared = changes.sessionsRead(moved, NONE, between);
+    await new Promise((done) => setTimeout(done, 0));
+    await nextTask(); // sessions 1-500
+    expect(Object.keys(marks(moved))).toHaveLength(500);
+    await nextTask(); // 501-1,000
+    await nextTask(); // the last 200
+    await compared;
+    expect(waiting).toHaveLength(0);
+    expect(Object.keys(marks(moved))).toHaveLength(1_200);
+
+    const older = changes.sessionsRead(moved, NONE, between);
+    await new Promise((done) => setTimeout(done, 0));
+    await nextTask(); // the first 500
+    changes.clear();
+    await nextTask(); // the older comparison ends here
+    await older;
+    expect(waiting).toHaveLength(0);
+    expect(marks(moved)).toEqual({});
+  });
 });

@@ -39,6 +39,8 @@ export interface SessionChangesDeps {
 }
 
 export const SEEN_SESSIONS_TABLE = 'seenSessions';
+/** Sessions compared per task after a refill: about 15 ms of a phone's time (4x CPU). */
+const COMPARED_PER_TASK = 500;
 const CREATE = `CREATE TABLE IF NOT EXISTS ${SEEN_SESSIONS_TABLE} (EventId, Id, Title, Room, StartTime, EndTime, Scheduled, PRIMARY KEY (EventId, Id))`;
 const UPSERT = `INSERT OR REPLACE INTO ${SEEN_SESSIONS_TABLE} (EventId, Id, Title, Room, StartTime, EndTime, Scheduled) VALUES (?, ?, ?, ?, ?, ?, ?)`;
 const REMOVE = `DELETE FROM ${SEEN_SESSIONS_TABLE} WHERE EventId = ? AND Id = ?`;
@@ -110,11 +112,16 @@ export class SessionChanges {
 
   /**
    * Compares the sessions just read into the stores with what was last seen. The first read of an
-   * event only remembers them: a first pull changes nothing for the attendee.
+   * event only remembers them: a first pull changes nothing for the attendee. `between` lets other
+   * work (a frame, a tap) in before each 500 sessions compared, each a task of its own.
    */
-  sessionsRead(allSessions: readonly Session[], mySchedule: readonly Session[]): Promise<void> {
+  sessionsRead(
+    allSessions: readonly Session[],
+    mySchedule: readonly Session[],
+    between: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
     const scheduledIds = keysOf(mySchedule);
-    this.queue = this.queue.then(() => this.compare(allSessions, scheduledIds));
+    this.queue = this.queue.then(() => this.compare(allSessions, scheduledIds, between));
     return this.queue;
   }
 
@@ -141,12 +148,22 @@ export class SessionChanges {
     this.changes.clear();
   }
 
-  private async compare(allSessions: readonly Session[], scheduledIds: ReadonlySet<string>): Promise<void> {
+  private async compare(
+    allSessions: readonly Session[],
+    scheduledIds: ReadonlySet<string>,
+    between: () => Promise<void>,
+  ): Promise<void> {
     const seen = await this.loadSeen();
     if (seen === undefined) return;
     const current = new Map(allSessions.map((session) => [keyOf(session), session]));
     const toWrite: SeenSession[] = [];
+    let compared = 0;
     for (const [id, session] of current) {
+      if (compared++ % COMPARED_PER_TASK === 0) {
+        await between();
+        // Forgotten meanwhile (an event change, a sign-out): these marks belong to none.
+        if (this.seen !== seen) return;
+      }
       const now = seenOf(session, scheduledIds.has(id));
       const before = seen.get(id);
       const lines = before === undefined ? [] : changeLines(before, now);
