@@ -31,15 +31,16 @@ function timed(sessions: readonly Session[]): Timed[] {
 
 /** The start of the event's day that holds `nowMs`, if any of the event's sessions falls on that day. */
 export function eventDayOf(allSessions: readonly Session[], nowMs: number): DateTime | undefined {
+  // Run for every session as home is drawn: each slot's day is read once, at the refill.
   for (const { slot } of timed(allSessions)) {
-    if (sameEventDay(slot.start, DateTime.fromMillis(nowMs))) return slot.day;
+    if (slot.dayStartMs <= nowMs && nowMs <= slot.dayEndMs) return slot.day;
   }
   return undefined;
 }
 
 /** Whether `nowMs` lies before the first day of the event that `allSessions` make up. */
 function beforeTheEvent(allSessions: readonly Session[], nowMs: number): boolean {
-  const starts = timed(allSessions).map(({ slot }) => slot.day.toMillis());
+  const starts = timed(allSessions).map(({ slot }) => slot.dayStartMs);
   return starts.length === 0 || nowMs < Math.min(...starts);
 }
 

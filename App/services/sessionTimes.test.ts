@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { Log, MemoryLogSink } from '../core/Log';
 import { sessionsCalendar } from './calendarExport';
@@ -97,6 +98,37 @@ describe('event times', () => {
     };
     const outputs = await Promise.all(ZONES.map((tz) => underZone(tz, body)));
     for (const output of outputs) expect(output).toEqual(expected);
+  });
+
+  it('reads, formats and slots times without looking up the device language', async () => {
+    // A fresh process: the date library remembers the language once it has looked it up.
+    const body = `
+      let lookedUp = 0;
+      const Original = Intl.DateTimeFormat;
+      Intl.DateTimeFormat = function (...args) { lookedUp++; return new Original(...args); };
+      const texts = ${JSON.stringify(FORMAT_CASES)}.map(([text, format]) =>
+        sessionTimes.formatEventTime(sessionTimes.parseEventTime(text), format));
+      const slot = sessionTimes.slotOf({ TimeSlot: { StartTime: { EventTime: '2025-03-03T09:00:00-07:00' },
+        EndTime: { EventTime: '2025-03-03T10:15:00-07:00' } } });
+      return { lookedUp, texts: texts.length, range: slot.rangeText };
+    `;
+    expect(await underZone('Europe/Berlin', body)).toEqual({
+      lookedUp: 0,
+      texts: FORMAT_CASES.length,
+      range: '9:00 am - 10:15 am',
+    });
+  });
+
+  it.each([
+    ['2025-03-03T09:00:00-07:00', '2025-03-03T00:00:00-07:00', '2025-03-03T23:59:59.999-07:00'],
+    ['2025-03-03T00:00:00+13:00', '2025-03-03T00:00:00+13:00', '2025-03-03T23:59:59.999+13:00'],
+    ['2025-03-03T23:59:59Z', '2025-03-03T00:00:00Z', '2025-03-03T23:59:59.999Z'],
+    ['2025-03-30T01:30:00+01:00', '2025-03-30T00:00:00+01:00', '2025-03-30T23:59:59.999+01:00'],
+  ])('bounds the day of a slot starting %s in its own offset', (start, first, last) => {
+    const slot = slotOf({ TimeSlot: { StartTime: { EventTime: start }, EndTime: { EventTime: start } } })!;
+    expect([slot.dayStartMs, slot.dayEndMs]).toEqual([Date.parse(first), Date.parse(last)]);
+    expect(sameEventDay(slot.day, parseEventTime(last)!)).toBe(true);
+    expect(sameEventDay(slot.day, DateTime.fromMillis(slot.dayEndMs + 1))).toBe(false);
   });
 });
 

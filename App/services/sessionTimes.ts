@@ -15,9 +15,14 @@
  * Each distinct time text and each distinct slot is read and formatted once per store refill
  * ({@link refillSessionTimes}); between refills every reader gets the same values from memory.
  */
-import { DateTime } from 'luxon';
+import { DateTime, Settings } from 'luxon';
 import { markRaw } from 'vue';
 import type { Session } from './records';
+
+// Times are read and written in English whatever the device's language (see `formatEventTime`), so
+// the date library need not look that language up: its first look-up is slow on a phone (the
+// browser loads its locale data), and it would fall on a returning start's way to home.
+Settings.defaultLocale = 'en-US';
 
 export type EventTimeFormat = 'h:mm a' | 'dddd' | 'ddd' | 'ddd, MMM d' | 'offset';
 
@@ -68,6 +73,9 @@ export interface SlotTimes {
   readonly textKey: string;
   /** The start of the session's day in the event's offset (the offset its start is written in). */
   readonly day: DateTime;
+  /** The first and the last millisecond of that day: whether an instant falls on it, without the date library. */
+  readonly dayStartMs: number;
+  readonly dayEndMs: number;
   /** The start as the screens show it: "9:00 am". */
   readonly startText: string;
   /** The end as the screens show it: "10:15 am". */
@@ -107,7 +115,14 @@ export function instantsKey(start: DateTime, end: DateTime): string {
   return start.toMillis() + '|' + end.toMillis();
 }
 
+/** The length of a day in a fixed offset, which every event time is read in (see `parseEventTime`). */
+const DAY_MS = 86_400_000;
+
 function slotFrom(start: DateTime, end: DateTime, textKey: string): SlotTimes {
+  const day = start.startOf('day');
+  const dayStartMs = day.toMillis();
+  // A zone with daylight saving would have days of other lengths; the event's offsets have none.
+  const dayEndMs = start.zone.isUniversal ? dayStartMs + DAY_MS - 1 : start.endOf('day').toMillis();
   const startMs = start.toMillis();
   const endMs = end.toMillis();
   const startText = formatEventTime(start, 'h:mm a');
@@ -120,7 +135,9 @@ function slotFrom(start: DateTime, end: DateTime, textKey: string): SlotTimes {
     endMs,
     key: instantsKey(start, end),
     textKey,
-    day: markRaw(start.startOf('day')),
+    day: markRaw(day),
+    dayStartMs,
+    dayEndMs,
     startText,
     endText,
     rangeText: `${startText} - ${endText}`,
