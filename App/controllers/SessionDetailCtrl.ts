@@ -126,7 +126,9 @@ export class SessionDetailCtrl implements ScreenLogic {
     this.view = detailViewOf(session);
     // Shown now, so seen: the lines stay on this screen, the mark leaves the cards.
     this.changeLines = this.deps.changes.changeOf(session)?.lines ?? [];
-    void this.deps.changes.markSeen([session], this.deps.sessions.getUserSessionList());
+    // Only this session's place in My Schedule is recorded with it, so the others are not listed.
+    const mine = this.deps.sessions.isInMySchedule(session) ? [session] : [];
+    void this.deps.changes.markSeen([session], mine);
   }
 
   get found(): boolean {

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { CommunityUser } from './records';
 import { sameId } from './ids';
 
@@ -10,7 +11,10 @@ export class CommunityFactory {
 
   /** The first member, in list order, whose Id equals `userId` by value ("12" finds 12). */
   getCommunityUserById(userId: unknown): CommunityUser | undefined {
-    return (this.community ?? []).find((member) => sameId(member.Id, userId));
+    const members = this.community ?? [];
+    // The plain list is searched: the reactive one would wrap each of the thousands of members it passes.
+    const index = toRaw(members).findIndex((member) => sameId(member.Id, userId));
+    return index < 0 ? undefined : members[index];
   }
 
   /** A member counts as a speaker only when its Roles list holds "Speaker". */

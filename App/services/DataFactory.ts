@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Dialogs, Reachability, RepeatingTimer } from '../core/ports';
 import type { NotificationBus } from '../core/NotificationBus';
 import { errorText, type Log } from '../core/Log';
@@ -499,7 +500,10 @@ export class DataFactory {
   }
 
   getSessionById(sessionId: unknown): Session | undefined {
-    return (this.allSessions ?? []).find((session) => sameId(session.Id, sessionId));
+    const sessions = this.allSessions ?? [];
+    // The plain list is searched: the reactive one would wrap each session it passes.
+    const index = toRaw(sessions).findIndex((session) => sameId(session.Id, sessionId));
+    return index < 0 ? undefined : sessions[index];
   }
 
   async addSessionToSchedule(session: Session): Promise<Result<void, RequestFailure>> {

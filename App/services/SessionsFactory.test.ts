@@ -78,6 +78,20 @@ describe('SessionsFactory My Schedule', () => {
     expect(store.getUserSessionList()).toEqual([]);
   });
 
+  it('tells of one session whether My Schedule lists it, by the same rule as the list', () => {
+    const store = offline();
+    const sessions = [
+      session(1, undefined, { Mandatory: 'true' }),
+      session(2),
+      session(3, undefined, { Mandatory: 'True' }),
+      session(12),
+      session(13),
+    ];
+    store.allSessions = sessions;
+    store.userSessions = [{ SessionId: '12' as unknown as number, UserId: 7 }, entry(99)];
+    expect(sessions.map((each) => store.isInMySchedule(each))).toEqual([true, false, false, true, false]);
+  });
+
   it('is empty, like the session list, before the first read', () => {
     const store = offline();
     expect(store.getUserSessionList()).toEqual([]);

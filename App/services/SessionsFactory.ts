@@ -92,16 +92,26 @@ export class SessionsFactory {
 
   /** My Schedule: mandatory sessions and those an entry names, once each, in `allSessions` order. */
   getUserSessionList(): Session[] {
+    return (this.allSessions ?? []).filter(this.inMySchedule());
+  }
+
+  /** Whether My Schedule lists the session, without listing all the others. */
+  isInMySchedule(session: Session): boolean {
+    return this.inMySchedule()(session);
+  }
+
+  /** My Schedule's rule: a mandatory session, or one a schedule entry names. */
+  private inMySchedule(): (session: Session) => boolean {
     const scheduled = new Set<string>();
     for (const entry of this.userSessions ?? []) {
       const key = idKey(entry.SessionId);
       if (key !== undefined) scheduled.add(key);
     }
-    return (this.allSessions ?? []).filter((session) => {
+    return (session) => {
       if (session.Mandatory === 'true') return true;
       const key = idKey(session.Id);
       return key !== undefined && scheduled.has(key);
-    });
+    };
   }
 
   /** The sessions listed publicly: VisibleInSessionListing is exactly the text "true". */
