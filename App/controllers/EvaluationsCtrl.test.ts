@@ -76,30 +76,6 @@ async function openList(app: TestApp): Promise<EvaluationsCtrl> {
 const titles = (list: Evaluation[] | undefined) => list?.map((evaluation) => evaluation.Title);
 
 describe('EvaluationsCtrl listing the questionnaires', () => {
-  it('lays out a long list a screenful first, then a part per step, in the listed order', async () => {
-    const app = testApp();
-    const talks = Array.from({ length: 50 }, (_, i) =>
-      sessionEvaluation(i + 1, `Talk ${String(i).padStart(3, '0')}`, false),
-    );
-    await stored(app, { sessions: talks });
-    const steps: (() => void)[] = [];
-    const ctrl = new EvaluationsCtrl({
-      data: app.data,
-      evaluations: app.evaluations,
-      events: app.events,
-      navigator: app.navigator,
-      nextStep: (step) => steps.push(step),
-    });
-    await settled(app);
-    const laidOut = [ctrl.sessionEntriesLaidOut.length];
-    while (steps.length > 0) {
-      steps.shift()?.();
-      laidOut.push(ctrl.sessionEntriesLaidOut.length);
-    }
-    expect(laidOut).toEqual([20, 40, 50]);
-    expect(titles(ctrl.sessionEntriesLaidOut)).toEqual(talks.map((talk) => talk.Title));
-  });
-
   it('lists the session evaluations in Title order without the ask-the-expert ones, which stay in the store', async () => {
     const app = testApp();
     await stored(app, {

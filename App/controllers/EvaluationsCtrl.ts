@@ -5,13 +5,7 @@ import type { DbFailure, Result } from '../core/result';
 import type { EvaluationsFactory } from '../services/EvaluationsFactory';
 import type { EventsFactory } from '../services/EventsFactory';
 import type { Evaluation } from '../services/records';
-import {
-  laidOutAfterStep,
-  listedSessionEvaluations,
-  opensEntry,
-  showsCheckmark,
-  showsEventEntry,
-} from './evaluationRules';
+import { listedSessionEvaluations, opensEntry, showsCheckmark, showsEventEntry } from './evaluationRules';
 
 export const NO_EVALUATIONS_TEXT = 'There are currently no evaluations available.';
 
@@ -25,8 +19,6 @@ export interface EvaluationsCtrlDeps {
   evaluations: EvaluationsFactory;
   events: EventsFactory;
   navigator: Navigation;
-  /** Runs the next step of laying out a long list after the current task; a timer by default. */
-  nextStep?: (step: () => void) => void;
 }
 
 /**
@@ -42,9 +34,7 @@ export class EvaluationsCtrl implements ScreenLogic {
   private readonly shown = shallowReactive<{
     eventEvaluation?: Evaluation | null;
     sessionEvaluations?: Evaluation[];
-    /** How many of the session evaluations are laid out so far. */
-    laidOut: number;
-  }>({ laidOut: 0 });
+  }>({});
 
   constructor(deps: EvaluationsCtrlDeps) {
     this.deps = unproxied(deps);
@@ -76,25 +66,6 @@ export class EvaluationsCtrl implements ScreenLogic {
     evaluations.eventEvaluation = data.getEventEvaluation();
     this.shown.eventEvaluation = evaluations.eventEvaluation;
     this.shown.sessionEvaluations = listedSessionEvaluations(evaluations.sessionEvaluations);
-    this.layOutInSteps();
-  }
-
-  /** The session evaluations laid out so far: a long list grows after the screen is on display. */
-  get sessionEntriesLaidOut(): Evaluation[] {
-    return (this.sessionEvaluations ?? []).slice(0, this.shown.laidOut);
-  }
-
-  /** Lays out the next part of the list, and schedules the part after it until all are laid out. */
-  private layOutInSteps(): void {
-    const list = this.shown.sessionEvaluations ?? [];
-    const laidOut = laidOutAfterStep(Math.min(this.shown.laidOut, list.length), list.length);
-    this.shown.laidOut = laidOut;
-    if (laidOut >= list.length) return;
-    const nextStep = this.deps.nextStep ?? ((step: () => void) => setTimeout(step, 0));
-    nextStep(() => {
-      // A refresh meanwhile lays out its own list.
-      if (this.shown.sessionEvaluations === list) this.layOutInSteps();
-    });
   }
 
   get showsEventEntry(): boolean {

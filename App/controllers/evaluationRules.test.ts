@@ -4,7 +4,7 @@ import {
   controlOf,
   isAnswered,
   isSelected,
-  laidOutAfterStep,
+  entriesLaidOut,
   listedSessionEvaluations,
   maySubmit,
   multiSelectAnswer,
@@ -72,22 +72,66 @@ describe('which session evaluations are listed', () => {
   });
 });
 
-describe('laying out a long list in steps', () => {
+describe('the session entries laid out', () => {
+  const listed = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ SessionId: 100 + i, Title: `Talk ${i}` }) as Evaluation);
+  /** Rows of 50 px from `first` to `last`, as the virtualiser places them below headings `top` px tall. */
+  const placed = (first: number, last: number, top: number) =>
+    Array.from({ length: last - first + 1 }, (_, i) => ({ index: first + i, start: top + (first + i) * 50 }));
+
   it.each([
-    { case: 'an empty list lays out nothing', laidOut: 0, total: 0, after: 0 },
-    { case: 'a short list is laid out whole at once', laidOut: 0, total: 12, after: 12 },
-    { case: 'a long list starts with a screenful', laidOut: 0, total: 2000, after: 20 },
-    { case: 'then grows a part per step', laidOut: 20, total: 2000, after: 40 },
-    { case: 'the last step stops at the end', laidOut: 1990, total: 2000, after: 2000 },
-    { case: 'a list laid out whole stays whole', laidOut: 2000, total: 2000, after: 2000 },
+    { case: 'an empty list', count: 0, rows: [], top: 120, indexes: [], offset: 0 },
     {
-      case: 'a short list that grew lays out a screenful first',
-      laidOut: 10,
-      total: 40,
-      after: 20,
+      case: 'the top of a long list',
+      count: 2000,
+      rows: placed(0, 17, 120),
+      top: 120,
+      indexes: [0, 17],
+      offset: 0,
     },
-  ])('$case', ({ laidOut, total, after }) => {
-    expect(laidOutAfterStep(laidOut, total)).toBe(after);
+    {
+      case: 'a long list scrolled to its end',
+      count: 2000,
+      rows: placed(1984, 1999, 120),
+      top: 120,
+      indexes: [1984, 1999],
+      offset: 1984 * 50,
+    },
+    {
+      case: 'the middle, below headings not yet measured',
+      count: 300,
+      rows: placed(40, 60, 0),
+      top: 0,
+      indexes: [40, 60],
+      offset: 40 * 50,
+    },
+    {
+      case: 'a list a refresh has shortened under rows placed for the longer one',
+      count: 45,
+      rows: placed(40, 60, 120),
+      top: 120,
+      indexes: [40, 44],
+      offset: 40 * 50,
+    },
+    {
+      case: 'a list shortened above every placed row',
+      count: 10,
+      rows: placed(40, 60, 120),
+      top: 120,
+      indexes: [],
+      offset: 0,
+    },
+  ])('$case', ({ count, rows, top, indexes, offset }) => {
+    const entries = listed(count);
+    const laidOut = entriesLaidOut(entries, rows, top);
+    const built = laidOut.rows.map((row) => row.index);
+    expect(built.length === 0 ? [] : [built[0], built.at(-1)]).toEqual(indexes);
+    expect(built).toEqual(indexes.length === 0 ? [] : placed(indexes[0], indexes[1], 0).map((r) => r.index));
+    for (const row of laidOut.rows) {
+      expect(row.evaluation).toBe(entries[row.index]);
+      expect(row.key).toBe(String(100 + row.index));
+    }
+    expect(laidOut.offset).toBe(offset);
   });
 });
 

@@ -24,19 +24,34 @@ export function listedSessionEvaluations(all: readonly Evaluation[] | undefined)
   );
 }
 
-/** Entries laid out at once on entering the list: more than a phone's screen holds. */
-export const FIRST_LAID_OUT = 20;
-/** Entries added per later step: few enough that no step holds the main thread long on a slow phone. */
-export const LAID_OUT_PER_STEP = 20;
+/** Where the list's virtualiser places an entry's row: its position in the list, and where it begins. */
+export interface PlacedRow {
+  index: number;
+  /** From the top of the scrolled content, headings included. */
+  start: number;
+}
+
+/** The session entries built: those on display and a few beyond, whatever the length of the list. */
+export interface EntriesLaidOut {
+  rows: { evaluation: Evaluation; index: number; key: string }[];
+  /** How far below the first entry's place the first row built begins. */
+  offset: number;
+}
 
 /**
- * How many entries of a list of `total` are laid out after a step, given `laidOut` before it: a
- * long list is laid out a screenful first, then a part per step, so entering it never waits for
- * all of it. Entries already laid out stay (a refreshed list of the same length keeps them all).
+ * The entries to build from the rows the virtualiser places, given where the entries begin below
+ * the headings. A row past the end of a list that a refresh has just shortened is left out.
  */
-export function laidOutAfterStep(laidOut: number, total: number): number {
-  if (laidOut < FIRST_LAID_OUT) return Math.min(total, FIRST_LAID_OUT);
-  return Math.min(total, laidOut + LAID_OUT_PER_STEP);
+export function entriesLaidOut(
+  listed: readonly Evaluation[],
+  placed: readonly PlacedRow[],
+  entriesStart: number,
+): EntriesLaidOut {
+  const rows = placed
+    .filter((row) => row.index < listed.length)
+    .map(({ index }) => ({ evaluation: listed[index], index, key: String(listed[index].SessionId) }));
+  const first = placed.find((row) => row.index === rows[0]?.index);
+  return { rows, offset: first ? Math.max(0, first.start - entriesStart) : 0 };
 }
 
 /** The event entry shows once the selected event's evaluation has started and there is one to fill in. */

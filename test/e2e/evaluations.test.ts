@@ -2,33 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SOLO, freshPage, openAlert, screenOnDisplay, screenshot, useStack } from './harness';
 import { signInToOnlyEvent } from './frameActions';
+import { heldByServer } from './heldEvaluations';
 import { keepLayoutShifts, layoutShifts, slowProcessor } from './layoutShifts';
 
 const stack = useStack();
-
-interface HeldEvaluation {
-  SessionId: number | null;
-  IsComplete: boolean;
-  Questions: { QuestionText: string; UserResponse: string | null }[];
-}
-
-/** What the server holds of the attendee's evaluations, asked with a sign-in of its own. */
-async function heldByServer(origin: string): Promise<HeldEvaluation[]> {
-  const token = await fetch(origin + 'auth/token', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'password', username: SOLO.userName, password: SOLO.password }),
-  }).then((response) => response.json() as Promise<{ access_token: string }>);
-  const auth = { Authorization: 'bearer ' + token.access_token };
-  const [event] = (await fetch(origin + 'api/v1/Events', { headers: auth }).then((r) => r.json())) as {
-    Id: number;
-  }[];
-  const answer = (await fetch(
-    `${origin}api/v1/${event.Id}/Profile/Evaluations/?$expand=SessionEvaluations.Questions`,
-    { headers: auth },
-  ).then((r) => r.json())) as { SessionEvaluations: HeldEvaluation[] };
-  return answer.SessionEvaluations;
-}
 
 /** Signs in as "solo", whose only event opens at once, and waits for its data. */
 async function intoTheEvent(page: Page): Promise<void> {
@@ -112,7 +89,7 @@ describe('the evaluations', () => {
     await expect(page.locator('.frame-screen[data-screen="app.evaluation"]').count()).resolves.toBe(0);
     await expect(list.count()).resolves.toBe(1);
 
-    const held = (await heldByServer(stack().origin)).find(
+    const held = (await heldByServer(stack().origin, SOLO)).find(
       (evaluation) => evaluation.SessionId === sessionId,
     );
     expect(held?.IsComplete).toBe(true);
