@@ -4,6 +4,7 @@ import { SYNTHETIC_PASSWORD, SYNTHETIC_USER_NAME } from '../../server/seed/synth
 import { freshPage, openAlert, screenOnDisplay, useStack } from './harness';
 import { signInToOnlyEvent } from './frameActions';
 import { heldByServer } from './heldEvaluations';
+import { keepLayoutShifts, layoutShifts, slowProcessor } from './layoutShifts';
 
 const EVALUATIONS = 400;
 const stack = useStack({ synthetic: { sessions: EVALUATIONS, members: 100, evaluations: EVALUATIONS } });
@@ -20,6 +21,7 @@ async function listedOrder(): Promise<string[]> {
 /** Signs in to the synthetic event and opens its evaluations: the list, and its entries' ids in order. */
 async function intoTheList(page: Page): Promise<{ list: Locator; order: string[] }> {
   page.setDefaultTimeout(60_000);
+  await page.addInitScript(keepLayoutShifts);
   await page.goto(stack().origin);
   await signInToOnlyEvent(page, SYNTHETIC);
   const order = await listedOrder();
@@ -106,5 +108,22 @@ describe('an evaluations list of many sessions', () => {
     await expect(
       list.locator(`.evaluation-session-entry[data-session-id="${order[steps]}"]`).isVisible(),
     ).resolves.toBe(true);
+  });
+
+  it('opens a short form whose buttons stay where they are first drawn, on a slow phone too', async () => {
+    const { page } = tab();
+    const { list } = await intoTheList(page);
+    // The form's controls are fetched with its first opening: they arrive while it is drawn.
+    await slowProcessor(page);
+    const before = (await layoutShifts(page)).length;
+    await list.locator('.evaluation-session-entry').first().click();
+    const form = screenOnDisplay(page, 'app.evaluation');
+    // Two questions: Cancel and Submit stand on screen right below them.
+    await expect.poll(() => form.locator('.evaluation-question').count()).toBe(2);
+    await expect.poll(() => form.locator('.evaluation-questions :not(:defined)').count()).toBe(0);
+    await form.locator('ion-button.evaluation-submit').waitFor();
+    await expect(form.locator('ion-button.evaluation-submit').isVisible()).resolves.toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect((await layoutShifts(page)).slice(before)).toEqual([]);
   });
 });
