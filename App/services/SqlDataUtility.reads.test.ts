@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, NO_RESULT, ok } from '../core/result';
 import { NodeDataProtection } from '../platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
 import type { SqlDatabaseLocation } from '../core/ports';
 import { makeStore } from '../../test/kits/sqlTestKit';
+import { COMMUNITY_PAGE_ROWS } from './SqlDataUtility';
 
 let cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -129,6 +130,26 @@ describe('SqlDataUtility table reads', () => {
     }
     const result = await store[read]();
     expect(result.ok && result.value.map((row) => row[column])).toEqual(expected);
+  });
+
+  it('reads the members a page at a time, all of them, in LastName order and equal names as stored', async () => {
+    const { store } = freshStore();
+    const members = 2 * COMMUNITY_PAGE_ROWS + 1;
+    await store.executeSQL('CREATE TABLE community ("LastName", "Id", PRIMARY KEY ("Id"))');
+    // A thousand names, five members each, stored in no order of theirs.
+    await store.executeSQL(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${members})
+       INSERT INTO community SELECT printf('Name %03d', (i * 7919) % 1000), i FROM n`,
+    );
+    const asked = vi.spyOn(store, 'executeSQL');
+    const read = await store.getCommunityData();
+    const pages = asked.mock.calls.filter(([sql]) => sql.startsWith('SELECT * FROM community'));
+    expect(pages).toHaveLength(3);
+    const expected = Array.from({ length: members }, (_, index) => ({
+      LastName: `Name ${String(((index + 1) * 7919) % 1000).padStart(3, '0')}`,
+      Id: index + 1,
+    })).sort((a, b) => (a.LastName < b.LastName ? -1 : a.LastName > b.LastName ? 1 : a.Id - b.Id));
+    expect(read.ok && read.value).toEqual(expected);
   });
 
   it.each([

@@ -113,6 +113,12 @@ export class SqlTransaction {
 const errorOf = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 const dbFailure = (error: unknown): DbFailure => ({ kind: 'db', error: errorOf(error) });
 
+/**
+ * Members per page of the community read: a page's answer takes a phone's main thread about 15 ms
+ * (4x CPU) to receive and convert.
+ */
+export const COMMUNITY_PAGE_ROWS = 2_500;
+
 const CONFIG_COLUMNS = ['Id', 'EventID', 'AccessToken', 'LogonTimeExpires', 'LastSyncTick'] as const;
 
 /** Table names are the app's own constants; anything else could change what a statement does. */
@@ -317,9 +323,37 @@ export class SqlDataUtility {
     return this.getTableContents(this.userSessionsTableName);
   }
 
-  /** Community members in LastName order. */
-  getCommunityData(): Promise<Result<DbRecord[], DbFailure>> {
-    return this.getTableContents(this.communityTableName);
+  /**
+   * Community members in LastName order, equal names in the order they were stored. Read a page at
+   * a time: a large event's members in one answer cost a phone's main thread a long task to receive
+   * and convert, a page's answer a short one. The pages are queued together, so that no write comes
+   * in between them, and the last takes whatever is left; an index on the names (made on the first
+   * read after a pull) lets each page be found without sorting the table again.
+   */
+  async getCommunityData(): Promise<Result<DbRecord[], DbFailure>> {
+    const table = this.communityTableName;
+    const indexed = `CREATE INDEX IF NOT EXISTS ${table}_by_name ON ${table} (LastName)`;
+    const { tx, outcome } = this.startTransaction();
+    this.executeSqlTrx(tx, indexed);
+    this.executeSqlTrx(tx, `SELECT count(*) AS members FROM ${table}`);
+    tx.handOver();
+    const counted = await outcome;
+    if (!counted.ok) {
+      this.deps.log.error('failed to run query: ' + indexed);
+      return fail(dbFailure(counted.failure));
+    }
+    const pages = Math.max(1, Math.ceil(Number(counted.value[1]?.[0]?.members ?? 0) / COMMUNITY_PAGE_ROWS));
+    const page = `SELECT * FROM ${table} ORDER BY LastName, rowid LIMIT ? OFFSET ?`;
+    const read = await Promise.all(
+      Array.from({ length: pages }, (_, index) =>
+        this.getRows(table, page, [
+          index === pages - 1 ? -1 : COMMUNITY_PAGE_ROWS,
+          index * COMMUNITY_PAGE_ROWS,
+        ]),
+      ),
+    );
+    const failed = read.find((rows) => !rows.ok);
+    return failed ?? ok(read.flatMap((rows) => (rows.ok ? rows.value : [])));
   }
 
   /** Session evaluations in Title order. */
@@ -340,11 +374,23 @@ export class SqlDataUtility {
 
   /** Reads a whole table with its read conversion; delivers the fallback, when given, instead of a failure. */
   async getTableContents(tableName: string, fallback?: DbRecord[]): Promise<Result<DbRecord[], DbFailure>> {
-    const sql = 'SELECT * FROM ' + tableName + this.getDefaultOrderBy(tableName);
-    const result = await this.executeSQL(sql);
+    const read = await this.getRows(
+      tableName,
+      'SELECT * FROM ' + tableName + this.getDefaultOrderBy(tableName),
+    );
+    return !read.ok && fallback !== undefined ? ok(fallback) : read;
+  }
+
+  /** A query's rows of a table, with the table's read conversion. */
+  private async getRows(
+    tableName: string,
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<Result<DbRecord[], DbFailure>> {
+    const result = await this.executeSQL(sql, params);
     if (!result.ok) {
       this.deps.log.error('failed to run query: ' + sql);
-      return fallback !== undefined ? ok(fallback) : fail(dbFailure(result.failure));
+      return fail(dbFailure(result.failure));
     }
     return ok(result.value.map((row) => convertRow(tableName, row)));
   }
