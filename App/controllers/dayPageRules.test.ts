@@ -27,6 +27,23 @@ describe('how much of a day page is laid out', () => {
       is: 'none',
     },
     {
+      case: 'the page on display, its header first',
+      index: 2,
+      shown: 2,
+      swiping: false,
+      stage: 'page',
+      is: 'header',
+    },
+    {
+      case: 'a neighbour while swiping, header first',
+      index: 1,
+      shown: 2,
+      swiping: true,
+      stage: 'page',
+      is: 'none',
+    },
+    { case: 'two pages away, header first', index: 0, shown: 2, swiping: false, stage: 'page', is: 'none' },
+    {
       case: 'the page on display, its cards',
       index: 2,
       shown: 2,
