@@ -97,12 +97,14 @@ export function completeApp(start: AppStart): App {
     log,
     sessionsRead: () => {
       // What changed and what the sessions screens show are worked out at the refill, so entering
-      // them only lays it out; once the event's screen on display has been painted (a tap before
-      // that builds it at once), and only while no later refill has replaced the sessions.
+      // them only lays it out; once the event's screen on display has been painted and a first
+      // pull's overlay has gone from it (a tap before that builds it at once), and only while no
+      // later refill has replaced the sessions.
       const read = sessions.allSessions;
       void data
         .whenEntered()
         .then(() => navigator.whenSettled())
+        .then(() => platform.loading.whenHidden())
         .then(() => {
           if (sessions.allSessions !== read) return;
           // Both read the records without the store's reactive proxies, a step per task.

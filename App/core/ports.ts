@@ -131,6 +131,8 @@ export interface Dialogs {
 export interface LoadingOverlay {
   show(text: string): void;
   hide(): void;
+  /** Settles once no overlay is on screen or asked for: at once when none is. */
+  whenHidden(): Promise<void>;
 }
 
 /** The platform's log output. A line is a text, sometimes followed by a value. */

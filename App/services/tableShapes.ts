@@ -179,11 +179,26 @@ export function sameStoredValue(first: unknown, second: unknown): boolean {
 
 /** A key value as SQLite tells keys apart: numbers by value (1 and 1.0 alike), texts apart from numbers. */
 function keyPart(value: SqlValue): string {
-  if (typeof value === 'number')
-    return 'n' + (Number.isInteger(value) ? BigInt(value).toString() : String(value));
+  if (typeof value === 'number') {
+    return (
+      'n' +
+      (Number.isSafeInteger(value) || !Number.isInteger(value) ? String(value) : BigInt(value).toString())
+    );
+  }
   if (typeof value === 'bigint') return 'n' + value.toString();
   if (typeof value === 'string') return 's' + value;
   return 'b' + Array.from(value as Uint8Array).join(',');
+}
+
+/** The key of a row for a replacing insert; undefined when a key column holds NULL, which matches no other row. */
+function keyOf(row: SqlRow, keys: readonly string[]): string | undefined {
+  let key = '';
+  for (const column of keys) {
+    const value = row[column];
+    if (value === null) return undefined;
+    key += keyPart(value) + '\u0000';
+  }
+  return key;
 }
 
 /**
@@ -201,33 +216,31 @@ export function rowsAsRead(
   if (!records || records.length === 0) return undefined;
   const columns = columnsOf(records[0]);
   const toParameter = parametersOf(tableName, columns);
-  const keys = keyColumnsOf(tableName).map((key) => columnIndex(columns, key));
+  const keyPlaces = keyColumnsOf(tableName).map((key) => columnIndex(columns, key));
   const orderName = ORDER_COLUMN[tableName];
-  const orderColumn = orderName === undefined ? -1 : columnIndex(columns, orderName);
+  const orderPlace = orderName === undefined ? -1 : columnIndex(columns, orderName);
   // Without its key columns the table is not created, without its order column it is not read.
-  if (keys.includes(-1) || (orderName !== undefined && orderColumn < 0)) return undefined;
-  const rows: (SqlValue[] | undefined)[] = [];
+  if (keyPlaces.includes(-1) || (orderName !== undefined && orderPlace < 0)) return undefined;
+  const keys = keyPlaces.map((place) => columns[place]);
+  const rows: (SqlRow | undefined)[] = [];
   const placeOfKey = new Map<string, number>();
   for (const record of records) {
-    const values = columns.map((column, i) => storedValue(toParameter[i](record[column])));
-    // A key with a NULL matches no other row.
-    const parts = keys.map((index) => values[index]);
-    if (!parts.includes(null)) {
-      const key = parts.map((part) => keyPart(part as SqlValue)).join('\u0000');
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++)
+      row[columns[i]] = storedValue(toParameter[i](record[columns[i]]));
+    const key = keyOf(row, keys);
+    if (key !== undefined) {
       const earlier = placeOfKey.get(key);
       if (earlier !== undefined) rows[earlier] = undefined;
       placeOfKey.set(key, rows.length);
     }
-    rows.push(values);
+    rows.push(row);
   }
-  let kept = rows.filter((values): values is SqlValue[] => values !== undefined);
-  if (orderColumn >= 0) {
+  let kept = rows.filter((row): row is SqlRow => row !== undefined);
+  if (orderPlace >= 0) {
+    const column = columns[orderPlace];
     // Rows of equal value keep the order they were written in.
-    kept = kept.sort((a, b) => compareStored(a[orderColumn], b[orderColumn]));
+    kept = kept.sort((a, b) => compareStored(a[column], b[column]));
   }
-  return kept.map((values) => {
-    const row: SqlRow = {};
-    columns.forEach((column, i) => (row[column] = values[i]));
-    return convertRow(tableName, row);
-  });
+  return kept.map((row) => convertRow(tableName, row));
 }

@@ -7,8 +7,12 @@ export class RecordingLoadingOverlay implements LoadingOverlay {
   visible = false;
   text: string | undefined;
 
+  private hidden: Promise<void> = Promise.resolve();
+  private hiddenNow: () => void = () => undefined;
+
   show(text: string): void {
     this.steps.push(`show: ${text}`);
+    if (!this.visible) this.hidden = new Promise((done) => (this.hiddenNow = done));
     this.visible = true;
     this.text = text;
   }
@@ -16,5 +20,10 @@ export class RecordingLoadingOverlay implements LoadingOverlay {
   hide(): void {
     this.steps.push('hide');
     this.visible = false;
+    this.hiddenNow();
+  }
+
+  whenHidden(): Promise<void> {
+    return this.hidden;
   }
 }

@@ -11,8 +11,14 @@ type Overlay = Awaited<ReturnType<typeof import('./ionicOverlays').createLoading
 export class IonicLoadingOverlay implements LoadingOverlay {
   private queue: Promise<void> = Promise.resolve();
   private overlay: Overlay | undefined;
+  /** Whether the last call asked for an overlay, and what settles once the last one has gone. */
+  private wanted = false;
+  private hidden: Promise<void> = Promise.resolve();
+  private hiddenNow: () => void = () => undefined;
 
   show(text: string): void {
+    if (!this.wanted) this.hidden = new Promise((done) => (this.hiddenNow = done));
+    this.wanted = true;
     this.enqueue(async () => {
       if (this.overlay) {
         this.overlay.message = text;
@@ -25,11 +31,22 @@ export class IonicLoadingOverlay implements LoadingOverlay {
   }
 
   hide(): void {
+    this.wanted = false;
+    const hiddenNow = this.hiddenNow;
     this.enqueue(async () => {
       const overlay = this.overlay;
       this.overlay = undefined;
-      await overlay?.dismiss();
+      try {
+        await overlay?.dismiss();
+      } finally {
+        // An overlay asked for again meanwhile settles a promise of its own.
+        hiddenNow();
+      }
     });
+  }
+
+  whenHidden(): Promise<void> {
+    return this.hidden;
   }
 
   private enqueue(step: () => Promise<void>): void {
