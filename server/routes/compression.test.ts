@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../tools/compressBuild';
 import { apiRequest, appHeaders, signIn, startTestServer, wire, type TestServer } from '../testKit';
-import { chooseEncoding } from './compression';
+import { chooseEncoding, encode } from './compression';
 
 const decode: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -143,5 +143,19 @@ describe('compressed and cached answers', () => {
     expect(after.equals(before)).toBe(false);
     expect(after.equals(await plain(wire.sessions(1)))).toBe(true);
     expect(JSON.parse(after.toString()).some((session: { Id: number }) => session.Id === id)).toBe(true);
+  });
+});
+
+describe('encode', () => {
+  it('finds in a shared answer what repeats beyond the default window, in brotli any decoder reads', async () => {
+    // A random block of 1 MB, 5 MB of other text, then the block again: only a 16 MB window sees the repeat.
+    let seed = 7;
+    const random = () => ((seed = (seed * 48271) % 2147483647), seed);
+    const block = Array.from({ length: 1 << 20 }, () => String.fromCharCode(33 + (random() % 90))).join('');
+    const filler = Array.from({ length: 5 << 20 }, () => String.fromCharCode(33 + (random() % 90))).join('');
+    const text = block + filler + block;
+    const [once, each] = await Promise.all([encode(text, 'br', 'once'), encode(text, 'br', 'each')]);
+    expect(brotliDecompressSync(once).toString()).toBe(text);
+    expect(once.length).toBeLessThan(each.length - 500_000);
   });
 });
