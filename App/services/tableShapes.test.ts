@@ -69,6 +69,25 @@ const CASES: [string, string, DbRecord[]][] = [
       session(2.0, { Title: 'same number' }),
     ],
   ],
+  [
+    'JSON columns as their texts read back: nested lists and objects, exact and small bigints, absent members, -0, dates, texts',
+    'sessions',
+    [
+      session(1, {
+        Track: {
+          Id: 3n,
+          Name: 'Cloud',
+          Tags: ['a', null, 2.5, true],
+          Deep: { x: [{ y: 9007199254740993n }] },
+        },
+        Room: { Id: 2, Note: undefined, When: new Date(0) },
+        LastModified: '123',
+        SessionType: -0,
+        Speakers: [1, [2, [3]], { '2027': 'first', name: 'second' }],
+      }),
+      session(2, { Track: null, Room: 'Main hall', LastModified: '{"not": "parsed"}', Speakers: [] }),
+    ],
+  ],
   ['records without a key are all kept', 'sessions', [session(null), session(null), session(undefined)]],
   [
     'whole numbers beyond 2^53 stay exact, beyond 64 bits as text',

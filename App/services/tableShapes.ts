@@ -118,10 +118,69 @@ export function convertRow(tableName: string, row: SqlRow): DbRecord {
   for (const column of JSON_COLUMNS[tableName] ?? []) {
     if (column in row) record[column] = parseStoredJson(row[column]);
   }
+  return parseFlags(tableName, record);
+}
+
+function parseFlags(tableName: string, record: DbRecord): DbRecord {
   for (const flag of FLAGS[tableName] ?? []) {
-    if (flag in row) record[flag] = parseStoredJson(row[flag]);
+    if (flag in record) record[flag] = parseStoredJson(record[flag]);
   }
   return record;
+}
+
+/** Marks a value that `plainJsonCopy` cannot copy for sure. */
+const UNSURE = Symbol('unsure');
+
+/**
+ * A value as its JSON text reads back, copied without the text where that is sure to give the same:
+ * plain objects and lists of texts, booleans, null, finite numbers (not -0) and whole numbers as bigint
+ * (those a number holds exactly come back as numbers). `UNSURE` for anything else (absent members,
+ * `toJSON`, other kinds of object), which only the text can tell.
+ */
+function plainJsonCopy(value: unknown): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0) ? value : UNSURE;
+    case 'bigint':
+      return Number.isSafeInteger(Number(value)) && BigInt(Number(value)) === value ? Number(value) : value;
+    case 'object':
+      return value === null ? null : Array.isArray(value) ? listCopy(value) : objectCopy(value);
+    default:
+      return UNSURE;
+  }
+}
+
+function listCopy(list: readonly unknown[]): unknown {
+  const copy = new Array<unknown>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const item = plainJsonCopy(list[i]);
+    if (item === UNSURE) return UNSURE;
+    copy[i] = item;
+  }
+  return copy;
+}
+
+function objectCopy(value: object): unknown {
+  if (Object.getPrototypeOf(value) !== Object.prototype || 'toJSON' in value) return UNSURE;
+  const copy: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(value)) {
+    // "__proto__" set as a member would change the copy's prototype instead.
+    if (name === '__proto__' || member === undefined) return UNSURE;
+    const item = plainJsonCopy(member);
+    if (item === UNSURE) return UNSURE;
+    copy[name] = item;
+  }
+  return copy;
+}
+
+/** A JSON column's value as its read gives it back: its JSON text read (NULL when absent). */
+function jsonColumnAsRead(value: unknown): unknown {
+  if (value === undefined) return null;
+  const copy = plainJsonCopy(value);
+  return copy === UNSURE ? parseStoredJson(writeJson(value)) : copy;
 }
 
 /** A parameter as the database hands it back: whole numbers a JavaScript number holds exactly come as numbers. */
@@ -222,13 +281,17 @@ export function rowsAsRead(
   // Without its key columns the table is not created, without its order column it is not read.
   if (keyPlaces.includes(-1) || (orderName !== undefined && orderPlace < 0)) return undefined;
   const keys = keyPlaces.map((place) => columns[place]);
-  const rows: (SqlRow | undefined)[] = [];
+  // JSON columns (none is a key or an order column) come as their text reads back, without the text.
+  const json = columns.map((column) => (JSON_COLUMNS[tableName] ?? []).includes(column));
+  const rows: (DbRecord | undefined)[] = [];
   const placeOfKey = new Map<string, number>();
   for (const record of records) {
-    const row: SqlRow = {};
-    for (let i = 0; i < columns.length; i++)
-      row[columns[i]] = storedValue(toParameter[i](record[columns[i]]));
-    const key = keyOf(row, keys);
+    const row: DbRecord = {};
+    for (let i = 0; i < columns.length; i++) {
+      const value = record[columns[i]];
+      row[columns[i]] = json[i] ? jsonColumnAsRead(value) : storedValue(toParameter[i](value));
+    }
+    const key = keyOf(row as SqlRow, keys);
     if (key !== undefined) {
       const earlier = placeOfKey.get(key);
       if (earlier !== undefined) rows[earlier] = undefined;
@@ -236,11 +299,11 @@ export function rowsAsRead(
     }
     rows.push(row);
   }
-  let kept = rows.filter((row): row is SqlRow => row !== undefined);
+  let kept = rows.filter((row): row is DbRecord => row !== undefined);
   if (orderPlace >= 0) {
     const column = columns[orderPlace];
     // Rows of equal value keep the order they were written in.
-    kept = kept.sort((a, b) => compareStored(a[column], b[column]));
+    kept = kept.sort((a, b) => compareStored(a[column] as SqlValue, b[column] as SqlValue));
   }
-  return kept.map((row) => convertRow(tableName, row));
+  return kept.map((row) => parseFlags(tableName, row));
 }
