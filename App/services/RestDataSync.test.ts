@@ -471,13 +471,15 @@ describe('RestDataSync.pullAllData', () => {
 });
 
 describe('RestDataSync.pullAllData filling the stores from its answers', () => {
-  it('asks for the members once the other answers are in, and hides the overlay after the fill, before the write', async () => {
+  it('asks for the members once the other answers are in, while the stores are filled, and hides the overlay after the fill, before the write', async () => {
     const filled: string[][] = [];
-    let atFill: { asked: string[]; tables: unknown[] } | undefined;
+    let atFill: { tables: unknown[] } | undefined;
     const { sync, loading, asked, tables, peek } = await setup(pullRoutes(), {
       fillFromAnswers: async (answers) => {
         filled.push([...answers.keys()]);
-        atFill = { asked: asked(), tables: tables() };
+        // The members' download goes on while the stores are filled.
+        await expect.poll(asked).toContain('Users');
+        atFill = { tables: tables() };
       },
     });
     let atHide: unknown[] | undefined;
@@ -487,7 +489,6 @@ describe('RestDataSync.pullAllData filling the stores from its answers', () => {
     expect(filled).toEqual([
       ['sessions', 'profile', 'usersessions', 'eventEvaluations', 'sessionEvaluations'],
     ]);
-    expect(atFill?.asked).not.toContain('Users');
     expect(atFill?.tables).toEqual(['config']);
     expect(atHide).toEqual(['config']);
     expect(asked().at(-1)).toBe('Users');

@@ -237,7 +237,7 @@ export class RestDataSync {
   /**
    * Pulls the selected event's data under the loading overlay: the sessions, the profile (then its
    * schedule entries) and the evaluations at once, the members with them or, when the stores are
-   * filled from the answers, once those are in; then one batch with the tick of one calendar day
+   * filled from the answers, once those are in (the overlay goes once the fill is done); then one batch with the tick of one calendar day
    * before now. Any failure hides the overlay at once and writes nothing. Returns a promise that
    * settles with the outcome when the run has ended (its write included); callers may ignore it.
    */
@@ -288,9 +288,13 @@ export class RestDataSync {
     if (run.stale()) return 'dropped';
     if (fillFromAnswers) {
       this.openBatch = batch;
+      // Asked for now, so that its download goes on while the stores are filled from the others.
+      const membersAnswer = members();
+      // Awaited after the fill; until then a failure must not count as unhandled.
+      membersAnswer.catch(() => undefined);
       await fillFromAnswers(this.inTableOrder(batch));
       hide();
-      const answer = await members();
+      const answer = await membersAnswer;
       this.openBatch = undefined;
       if (!answer.ok) return this.failed('Gathering event details failed', answer.failure, hide);
       if (run.stale()) return 'dropped';
