@@ -11,6 +11,14 @@ describe('how much of a day page is laid out', () => {
     is: DayPageContent;
   }>([
     {
+      case: 'the page on display, in the empty shell',
+      index: 2,
+      shown: 2,
+      swiping: false,
+      stage: 'shell',
+      is: 'none',
+    },
+    {
       case: 'the page on display, in the frame',
       index: 2,
       shown: 2,

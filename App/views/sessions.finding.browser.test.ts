@@ -87,6 +87,8 @@ describe('the Sessions List search', () => {
       'All',
       BEFORE,
     );
+    // The screen lays out its bars in the task after the one that mounts it.
+    await expect.poll(() => root.querySelector('input.session-search-input')).not.toBeNull();
     const field = root.querySelector('input.session-search-input') as HTMLInputElement;
     expect(field.labels?.[0]?.textContent?.trim()).toBe('Search sessions');
     // By title, letter by letter: the accented É sorts after the plain letters.
