@@ -58,6 +58,8 @@ export class SqlStatementError extends Error {
  * An open database. `run` executes the statements as one transaction, all or nothing, and
  * completes with each statement's rows (integers exact: a number when it fits in 2^53, else a bigint).
  * On failure nothing of the transaction stays and the failure is a `SqlStatementError`.
+ * Transactions run one at a time, in the order `run` was called, also while earlier ones are still
+ * to answer.
  */
 export interface SqlConnection {
   isOpen(): boolean;

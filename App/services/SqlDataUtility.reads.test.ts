@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, NO_RESULT, ok } from '../core/result';
 import { NodeDataProtection } from '../platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { SqlDatabaseLocation } from '../core/ports';
+import type { SqlConnection, SqlDatabaseLocation } from '../core/ports';
 import { makeStore } from '../../test/kits/sqlTestKit';
 import { COMMUNITY_PAGE_ROWS } from './SqlDataUtility';
 
@@ -293,5 +293,90 @@ describe('SqlDataUtility dropping and deleting', () => {
       { level: 'error', text: 'Error fatalErrorCallBack: EBUSY' },
       { level: 'error', text: 'Error fatalErrorCallBack: in use' },
     ]);
+  });
+});
+
+/**
+ * A location whose connection runs each transaction at once, in the order handed, but keeps its
+ * answer (and a deletion's) while `holding`, until `answer`: as the database worker's answers wait
+ * for a busy page.
+ */
+function heldAnswers() {
+  const kit = {
+    holding: false,
+    handed: [] as string[],
+    answer: () => waiting.splice(0).forEach((go) => go()),
+  };
+  const waiting: (() => void)[] = [];
+  const held = <T>(result: Promise<T>): Promise<T> =>
+    kit.holding ? new Promise<T>((done) => waiting.push(() => void result.then(done))) : result;
+  const location = (folder: string): SqlDatabaseLocation => {
+    const real = new NodeSqlDatabases(folder);
+    return {
+      delete: (name) => {
+        kit.handed.push('delete');
+        return held(real.delete(name));
+      },
+      open: async (name) => {
+        const opened = await real.open(name);
+        if (!opened.ok) return opened;
+        const connection: SqlConnection = {
+          isOpen: () => opened.value.isOpen(),
+          run: (statements) => {
+            kit.handed.push(statements.map((statement) => statement.sql).join('; '));
+            return held(opened.value.run(statements));
+          },
+        };
+        return ok(connection);
+      },
+    };
+  };
+  return { kit, location };
+}
+
+/** Lets every pending step of the queue run (no timer: only what is already due). */
+const dueSteps = () => new Promise((done) => setTimeout(done, 0));
+
+describe('SqlDataUtility transaction queue', () => {
+  it('hands reads asked for together to the database together, and each gets its own answer', async () => {
+    const { kit, location } = heldAnswers();
+    const { store } = freshStore({ databases: location });
+    await store.initialize();
+    store.pushDataToDB('events', [{ Id: 7, Title: 'Summit' }]);
+    await store.getEventData();
+    kit.holding = true;
+    kit.handed.length = 0;
+
+    const reads = [store.getEventData(), store.getConfigData(), store.getProfileData()];
+    await dueSteps();
+    expect(kit.handed).toEqual([
+      'SELECT * FROM events',
+      'SELECT * FROM config',
+      expect.stringMatching(/^SELECT \* FROM profile/),
+    ]);
+    kit.answer();
+    const [events, config, profile] = await Promise.all(reads);
+    expect(events).toEqual(ok([{ Id: 7, Title: 'Summit' }]));
+    expect(config).toEqual(ok([]));
+    expect(profile.ok).toBe(false);
+  });
+
+  it('hands nothing over behind a deletion of the database until it has ended', async () => {
+    const { kit, location } = heldAnswers();
+    const { store } = freshStore({ databases: location });
+    await store.initialize();
+    kit.holding = true;
+    kit.handed.length = 0;
+
+    const deleted = store.deleteLocalDb();
+    const read = store.getConfigData();
+    await dueSteps();
+    expect(kit.handed).toEqual(['delete']);
+    kit.answer();
+    await deleted;
+    await dueSteps();
+    expect(kit.handed).toEqual(['delete', 'SELECT * FROM config']);
+    kit.answer();
+    expect((await read).ok).toBe(false);
   });
 });

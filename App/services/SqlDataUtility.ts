@@ -159,7 +159,7 @@ export class SqlDataUtility {
   readonly userSessionsTableName = 'usersessions';
 
   private connection: SqlConnection | undefined;
-  /** The end of the transaction queue: each new transaction runs after it. */
+  /** The end of the transaction queue: each new transaction is handed to the database after it. */
   private queueTail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SqlDataUtilityDeps) {}
@@ -175,10 +175,20 @@ export class SqlDataUtility {
     return opened;
   }
 
-  /** Puts work at the end of the queue; it starts when everything queued before it has ended. */
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queueTail.then(work);
-    this.queueTail = run.catch(() => undefined);
+  /**
+   * Puts work at the end of the queue; it starts once everything queued before it has ended, or has
+   * been handed to the connection (`handed`), which runs transactions in the order it was handed
+   * them: the reads of a store refill then go to the database together instead of one answer apart.
+   */
+  private enqueue<T>(work: (handed: () => void) => Promise<T>): Promise<T> {
+    let handed!: () => void;
+    const handedOver = new Promise<void>((done) => (handed = done));
+    const run = this.queueTail.then(() => work(handed));
+    const ended = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queueTail = Promise.race([handedOver, ended]);
     return run;
   }
 
@@ -188,11 +198,11 @@ export class SqlDataUtility {
    */
   startTransaction(): { tx: SqlTransaction; outcome: Promise<Result<SqlRow[][], Error>> } {
     const tx = new SqlTransaction();
-    const outcome = this.enqueue(async (): Promise<Result<SqlRow[][], Error>> => {
+    const outcome = this.enqueue(async (handed): Promise<Result<SqlRow[][], Error>> => {
       const built = await tx.built;
       if (!built.ok) return fail(built.error);
       try {
-        return await this.runStatements(tx);
+        return await this.runStatements(tx, handed);
       } catch (error) {
         return fail(errorOf(error));
       }
@@ -200,7 +210,7 @@ export class SqlDataUtility {
     return { tx, outcome };
   }
 
-  private async runStatements(tx: SqlTransaction): Promise<Result<SqlRow[][], Error>> {
+  private async runStatements(tx: SqlTransaction, handed: () => void): Promise<Result<SqlRow[][], Error>> {
     let statements: SqlStatement[];
     try {
       statements = await tx.settled();
@@ -212,7 +222,9 @@ export class SqlDataUtility {
       if (statements.length > 0) this.logStatementError(statements[0].sql, opened.failure);
       return opened;
     }
-    const result = await opened.value.run(statements);
+    const running = opened.value.run(statements);
+    handed();
+    const result = await running;
     if (!result.ok) {
       const failure = result.failure as Error & { statementIndex?: number };
       const failed = statements[failure.statementIndex ?? 0] ?? statements[0];
