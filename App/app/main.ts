@@ -2,6 +2,8 @@
  * The browser entry: fixes the settings, builds the web platform and the app, shows the frame,
  * opens the sign-in screen and hands the browser's back action to the app's navigation.
  */
+// First of all: a returning visit's database worker starts while the rest is evaluated.
+import { databases, returningVisit } from './earlyDatabase';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -143,7 +145,6 @@ function start(): void {
   const { settings, problems } = readSettings(import.meta.env, window.location.origin);
   if (problems.length > 0) return showSettingsProblems(problems);
 
-  const databases = new WebSqlDatabases();
   const appStart = startApp(webPlatform(settings, databases), settings, {
     appAddress: new URL(import.meta.env.BASE_URL, window.location.href).href,
     startAddress: window.location.href,
@@ -153,19 +154,28 @@ function start(): void {
   const notice = reactive<{ value: StartNotice | null }>({ value: null });
   document.title = settings.eventTitle;
 
-  // A returning visit reads the app from the device: its database (the wasm with it) starts beside
-  // the first screen's render, so a stored sign-in is read sooner. A first visit leaves the
-  // connection to the first screen's own files.
-  const returning = window.navigator.serviceWorker?.controller != null;
-  if (returning) watchDatabaseLock(databases, notice);
+  // A returning visit reads the app from the device: the database is opened, and the rest of the app
+  // and the events screen's layout are read, beside the first screen's render, so a stored sign-in
+  // is read and followed sooner. A first visit leaves the connection to the first screen's own files.
+  const returning = returningVisit;
   const layouts = new ScreenLayouts();
+  let rest: Promise<App> | undefined;
+  if (returning) {
+    watchDatabaseLock(databases, notice);
+    void appStart.services.sql.executeSQL('SELECT 1');
+    rest = completeApp(appStart);
+    // Its failure is told once the sign-in screen shows, as a first visit's is.
+    rest.catch(() => undefined);
+    void layouts.load('events').catch(() => undefined);
+  }
   createVueApp(AppRoot, { app: appStart.services, frame, layouts, notice })
     .use(IonicVue, { mode: 'ios' })
     .mount('#app');
   // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
   // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
   // would go without. Once it is on display follow, side by side: the database worker (and with it
-  // the wasm), the alerts' code and the rest of the app.
+  // the wasm), the alerts' code and the rest of the app, where a returning visit has not asked for
+  // them yet.
   void navigator
     .start()
     .then(firstScreenShown)
@@ -176,7 +186,7 @@ function start(): void {
       void loadOverlays().catch(() => undefined);
       // A returning start goes on to the home screen at once: its layout is fetched meanwhile.
       void layouts.load('home').catch(() => undefined);
-      return completeApp(appStart);
+      return rest ?? completeApp(appStart);
     })
     .then(
       (app) => (frame.value = app.frame),
