@@ -205,4 +205,6 @@ function start(): void {
     registerAppShellWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL);
 }
 
-start();
+// In a task of its own after the entry's evaluation: together they would hold the page in one long
+// task, longer than either alone.
+setTimeout(start, 0);
