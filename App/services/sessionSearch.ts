@@ -174,9 +174,12 @@ export function isFiltering(filters: SessionFilters): boolean {
   );
 }
 
+/** Names in English order, letter case and accents aside: made once (each `localeCompare` with options makes its own). */
+const byName = new Intl.Collator('en', { sensitivity: 'base' });
+
 function distinctNames(sessions: readonly Session[], member: (session: Session) => unknown): string[] {
   const names = new Set(sessions.map((session) => nameOf(member(session))).filter((name) => name !== ''));
-  return [...names].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }));
+  return [...names].sort(byName.compare);
 }
 
 export function filterChoices(sessions: readonly Session[]): FilterChoices {
