@@ -90,7 +90,7 @@ async function seedOnce(
   await engine.transaction(async () => {
     if (engine.kind === 'postgres') await engine.value('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
     if ((await readMeta(engine, 'seeded')) === undefined) await seedDemo(stores, now());
-    if (synthetic) await seedSynthetic(stores, synthetic);
+    if (synthetic) await seedSynthetic(stores, synthetic, now());
   });
 }
 

@@ -57,10 +57,10 @@ export const DEMO_EVALUATIONS_OPEN_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The demo conferences lie in the future (or, later, in the past), but whoever starts the server
- * should be able to fill in their questionnaires today: each window is widened to open no later
- * than the start of the seed day and to close no sooner than 30 days after the seed. The
- * conferences' own windows stay inside, and `example` writes them unwidened.
+ * The demo conferences (and the synthetic event) lie in the future (or, later, in the past), but
+ * whoever starts the server should be able to fill in their questionnaires today: each window is
+ * widened to open no later than the start of the seed day and to close no sooner than 30 days after
+ * the seed. The conferences' own windows stay inside, and `example` writes them unwidened.
  */
 export function openDemoEvaluations(document: Record<string, unknown>, now: number): Record<string, unknown> {
   const offset = document.UtcOffset as string;
@@ -88,9 +88,9 @@ export async function seedDemo(stores: Stores, now: number): Promise<void> {
 }
 
 /** Adds the synthetic benchmark event of this size, unless the database holds it already. */
-export async function seedSynthetic(stores: Stores, size: SyntheticSize): Promise<void> {
+export async function seedSynthetic(stores: Stores, size: SyntheticSize, now: number): Promise<void> {
   const marker = `synthetic:${size.sessions},${size.members},${size.evaluations ?? 300}`;
   if ((await readMeta(stores.engine, marker)) !== undefined) return;
-  const eventId = await importDocument(stores, generateSyntheticEvent(size));
+  const eventId = await importDocument(stores, openDemoEvaluations(generateSyntheticEvent(size), now));
   await writeMeta(stores.engine, marker, String(eventId));
 }

@@ -126,8 +126,7 @@ export function generateSyntheticEvent(size: SyntheticSize): Record<string, unkn
   const evaluations = sessions.slice(0, evaluationCount).map((session) => ({
     Title: session.Title,
     Session: session.Key,
-    // Open well before the event, so that tests of a long list can send one today.
-    StartTime: '2026-01-01T00:00',
+    StartTime: `${DAYS[0]}T09:00`,
     EndTime: `${DAYS[2]}T23:00`,
     Questions: [
       {
