@@ -4,6 +4,7 @@ import {
   controlOf,
   isAnswered,
   isSelected,
+  entriesCounted,
   entriesLaidOut,
   listedSessionEvaluations,
   maySubmit,
@@ -15,6 +16,8 @@ import {
   shownOptions,
   submissionFailureLine,
   toggledSelection,
+  FIRST_ENTRIES,
+  type EntriesStage,
   type SelectedOption,
 } from './evaluationRules';
 
@@ -69,6 +72,19 @@ describe('which session evaluations are listed', () => {
   it('keeps the very records, not copies', () => {
     const records = [evaluation('A', [1])];
     expect(listedSessionEvaluations(records)[0]).toBe(records[0]);
+  });
+});
+
+describe('the session entries a stage of the list may place', () => {
+  it.each<{ stage: EntriesStage; total: number; counted: number }>([
+    { stage: 'headings', total: 300, counted: 0 },
+    { stage: 'first', total: 300, counted: FIRST_ENTRIES },
+    { stage: 'first', total: 2, counted: 2 },
+    { stage: 'first', total: 0, counted: 0 },
+    { stage: 'all', total: 300, counted: 300 },
+    { stage: 'all', total: 0, counted: 0 },
+  ])('$stage of $total: $counted', ({ stage, total, counted }) => {
+    expect(entriesCounted(stage, total)).toBe(counted);
   });
 });
 

@@ -24,6 +24,22 @@ export function listedSessionEvaluations(all: readonly Evaluation[] | undefined)
   );
 }
 
+/**
+ * How far the Evaluations list has come since its screen was built: the tap builds the headings,
+ * the task after their first paint the first entries, and the task after that the rest of the
+ * screen's entries, the list following its scroller from then on. Each step is short on a slow phone.
+ */
+export type EntriesStage = 'headings' | 'first' | 'all';
+
+/** The entries built in the first step: about half a phone's screen below the headings. */
+export const FIRST_ENTRIES = 6;
+
+/** How many of `total` listed entries the list's virtualiser may place at a stage. */
+export function entriesCounted(stage: EntriesStage, total: number): number {
+  if (stage === 'headings') return 0;
+  return stage === 'first' ? Math.min(total, FIRST_ENTRIES) : total;
+}
+
 /** Where the list's virtualiser places an entry's row: its position in the list, and where it begins. */
 export interface PlacedRow {
   index: number;
