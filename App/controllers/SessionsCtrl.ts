@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { Log } from '../core/Log';
 import type { Navigation, ScreenLogic, ScreenPlace } from '../core/navigation';
 import type { RequestFailure, Result } from '../core/result';
@@ -198,10 +198,12 @@ export class SessionsCtrl implements ScreenLogic {
   pageShown(index: number): void {
     const page = this.shownPages[index];
     if (page === undefined || page.cards.length === 0) return;
-    const sessions = [...new Set(page.cards.map((card) => card.session))];
+    // The plain records: hundreds are read to be recorded, none of them through the store's proxies.
+    const sessions = [...new Set(page.cards.map((card) => toRaw(card.session)))];
     for (const session of sessions)
       if (this.deps.changes.changeOf(session) !== undefined) this.changedHere.add(busyKey(session));
-    void this.deps.changes.markSeen(sessions, this.deps.sessions.getUserSessionList());
+    // Only the page's sessions' places in My Schedule are recorded with them.
+    void this.deps.changes.markSeen(sessions, sessions.filter(this.deps.sessions.inMySchedule()));
   }
 
   isBusy(session: Session): boolean {

@@ -100,8 +100,8 @@ export class SessionsFactory {
     return this.inMySchedule()(session);
   }
 
-  /** My Schedule's rule: a mandatory session, or one a schedule entry names. */
-  private inMySchedule(): (session: Session) => boolean {
+  /** My Schedule's rule as a test of one session: mandatory, or named by a schedule entry. */
+  inMySchedule(): (session: Session) => boolean {
     const scheduled = new Set<string>();
     for (const entry of this.userSessions ?? []) {
       const key = idKey(entry.SessionId);
