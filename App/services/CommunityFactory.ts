@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { CommunityUser } from './records';
-import { sameId } from './ids';
+import { idKey } from './ids';
 
 /** The community members of the selected event, shared by identity with every screen that shows them. */
 export class CommunityFactory {
@@ -11,9 +11,11 @@ export class CommunityFactory {
 
   /** The first member, in list order, whose Id equals `userId` by value ("12" finds 12). */
   getCommunityUserById(userId: unknown): CommunityUser | undefined {
+    const wanted = idKey(userId);
+    if (wanted === undefined) return undefined;
     const members = this.community ?? [];
     // The plain list is searched: the reactive one would wrap each of the thousands of members it passes.
-    const index = toRaw(members).findIndex((member) => sameId(member.Id, userId));
+    const index = toRaw(members).findIndex((member) => idKey(member.Id) === wanted);
     return index < 0 ? undefined : members[index];
   }
 

@@ -12,6 +12,9 @@ function integerKey(digits: string): string {
 
 function numberKey(value: number): string | undefined {
   if (!Number.isFinite(value)) return undefined;
+  // A whole number a double holds exactly is written as its digits: the same key, without BigInt's
+  // cost, which a search through tens of thousands of records pays on each.
+  if (Number.isSafeInteger(value)) return 'n:' + String(value);
   return Number.isInteger(value) ? integerKey(BigInt(value).toString()) : 'n:' + String(value);
 }
 
