@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, NO_RESULT, ok } from '../core/result';
 import { NodeDataProtection } from '../platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { SqlConnection, SqlDatabaseLocation } from '../core/ports';
-import { makeStore } from '../../test/kits/sqlTestKit';
+import type { SqlDatabaseLocation } from '../core/ports';
+import { interceptedDatabases, makeStore } from '../../test/kits/sqlTestKit';
 import { COMMUNITY_PAGE_ROWS } from './SqlDataUtility';
 
 let cleanups: (() => void)[] = [];
@@ -310,27 +310,16 @@ function heldAnswers() {
   const waiting: (() => void)[] = [];
   const held = <T>(result: Promise<T>): Promise<T> =>
     kit.holding ? new Promise<T>((done) => waiting.push(() => void result.then(done))) : result;
-  const location = (folder: string): SqlDatabaseLocation => {
-    const real = new NodeSqlDatabases(folder);
-    return {
-      delete: (name) => {
-        kit.handed.push('delete');
-        return held(real.delete(name));
-      },
-      open: async (name) => {
-        const opened = await real.open(name);
-        if (!opened.ok) return opened;
-        const connection: SqlConnection = {
-          isOpen: () => opened.value.isOpen(),
-          run: (statements) => {
-            kit.handed.push(statements.map((statement) => statement.sql).join('; '));
-            return held(opened.value.run(statements));
-          },
-        };
-        return ok(connection);
-      },
-    };
-  };
+  const location = interceptedDatabases(
+    (statements, run) => {
+      kit.handed.push(statements.map((statement) => statement.sql).join('; '));
+      return held(run(statements));
+    },
+    () => {
+      kit.handed.push('delete');
+      return held(Promise.resolve());
+    },
+  );
   return { kit, location };
 }
 

@@ -2,11 +2,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { ok } from '../core/result';
-import { NodeSqlDatabases } from '../platform/node/NodeSqlDatabases';
-import type { DataProtection, SqlConnection, SqlDatabaseLocation, SqlStatement } from '../core/ports';
+import type { DataProtection, SqlStatement } from '../core/ports';
 import { readJson } from './json';
 import type { DbRecord } from './SqlDataUtility';
-import { makeStore } from '../../test/kits/sqlTestKit';
+import { interceptedDatabases, makeStore } from '../../test/kits/sqlTestKit';
 
 let cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -15,26 +14,11 @@ afterEach(() => {
 });
 
 /** A location that keeps every statement that reaches the database. */
-function recording(sent: SqlStatement[]) {
-  return (folder: string): SqlDatabaseLocation => {
-    const real = new NodeSqlDatabases(folder);
-    return {
-      delete: (name) => real.delete(name),
-      open: async (name) => {
-        const opened = await real.open(name);
-        if (!opened.ok) return opened;
-        const connection: SqlConnection = {
-          isOpen: () => opened.value.isOpen(),
-          run: (statements) => {
-            sent.push(...statements);
-            return opened.value.run(statements);
-          },
-        };
-        return ok(connection);
-      },
-    };
-  };
-}
+const recording = (sent: SqlStatement[]) =>
+  interceptedDatabases((statements, run) => {
+    sent.push(...statements);
+    return run(statements);
+  });
 
 function freshStore(options?: Parameters<typeof makeStore>[0]) {
   const kit = makeStore(options);

@@ -5,8 +5,39 @@ import { Log, MemoryLogSink } from '../../App/core/Log';
 import { NotificationBus, type NotificationName } from '../../App/core/NotificationBus';
 import { NodeDataProtection } from '../../App/platform/node/NodeDataProtection';
 import { NodeSqlDatabases } from '../../App/platform/node/NodeSqlDatabases';
-import type { DataProtection, SqlDatabaseLocation } from '../../App/core/ports';
+import { ok } from '../../App/core/result';
+import type { DataProtection, SqlConnection, SqlDatabaseLocation, SqlStatement } from '../../App/core/ports';
 import { SqlDataUtility } from '../../App/services/SqlDataUtility';
+
+type Run = SqlConnection['run'];
+
+/**
+ * Real databases in the folder whose connections hand each transaction to `run`, with the real
+ * connection's own run; a deletion waits for `beforeDelete` first.
+ */
+export function interceptedDatabases(
+  run: (statements: readonly SqlStatement[], real: Run) => ReturnType<Run>,
+  beforeDelete: (name: string) => Promise<void> = async () => undefined,
+) {
+  return (folder: string): SqlDatabaseLocation => {
+    const real = new NodeSqlDatabases(folder);
+    return {
+      delete: async (name) => {
+        await beforeDelete(name);
+        return real.delete(name);
+      },
+      open: async (name) => {
+        const opened = await real.open(name);
+        if (!opened.ok) return opened;
+        const connection: SqlConnection = {
+          isOpen: () => opened.value.isOpen(),
+          run: (statements) => run(statements, (again) => opened.value.run(again)),
+        };
+        return ok(connection);
+      },
+    };
+  };
+}
 
 /** A fresh database folder and a `SqlDataUtility` over it, with everything it says recorded. */
 export function makeStore(
