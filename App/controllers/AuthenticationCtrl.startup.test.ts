@@ -108,6 +108,8 @@ describe('the start-up', () => {
     expect(next.navigator.current.name).toBe('app.events');
     expect(next.navigator.hasBackEntry()).toBe(false);
     await waitUntil(() => next.events.events?.length === 2);
+    // Two events to choose from: the list is drawn.
+    expect(logicOf<EventsCtrl>(next, 'app.events').entering).toBe(false);
     expect(next.platform.dialogs.shown).toEqual([]);
   });
 
@@ -280,6 +282,8 @@ describe('a returning start', () => {
         : response;
     await startApp(next);
     await waitUntil(() => next.navigator.current.name === 'app.home');
+    // The events screen it passed through drew no list on the way.
+    expect(logicOf<EventsCtrl>(next, 'app.events').entering).toBe(true);
     expect(next.faults.heldCount).toBe(1);
     expect(storeSizes(next).sessions).toBe(storeSizes(first).sessions);
     expect(next.events.event?.Title).toBe(first.events.event?.Title);
@@ -307,6 +311,7 @@ describe('a returning start', () => {
     await waitUntil(() => (next.events.events?.length ?? 0) === 2);
     await settled(next);
     expect(next.navigator.current.name).toBe('app.events');
+    expect(logicOf<EventsCtrl>(next, 'app.events').entering).toBe(false);
     expect(next.navigator.hasBackEntry()).toBe(false);
     expect(
       logicOf<EventsCtrl>(next, 'app.events')

@@ -52,6 +52,12 @@ export interface EventsCtrlDeps {
 export class EventsCtrl implements ScreenLogic {
   /** The events on display, in the order of the list. */
   list: Event[] = [];
+  /**
+   * Whether the screen may be entering the only event the device holds, which home replaces at once:
+   * the list is not drawn meanwhile (its rows' toolkit elements would take the start's busiest
+   * moment). Drawn as soon as the screen stays, and on every later showing.
+   */
+  entering = false;
 
   private readonly deps: Readonly<EventsCtrlDeps>;
 
@@ -63,6 +69,7 @@ export class EventsCtrl implements ScreenLogic {
   onAboutToBeShown(): void {
     const stored = this.deps.events.events;
     if (stored !== undefined && stored.length > 0) {
+      this.entering = false;
       this.list = stored;
       return;
     }
@@ -77,7 +84,9 @@ export class EventsCtrl implements ScreenLogic {
   async loadList(): Promise<void> {
     const delivered = this.deps.data.getAllEvents();
     const link = this.deps.links.take();
+    this.entering = link === undefined;
     const held = link === undefined ? await this.heldOnlyEvent() : undefined;
+    if (held === undefined) this.entering = false;
     if (held !== undefined) {
       this.showList([held]);
       await this.chooseOnlyEvent(held);
