@@ -6,7 +6,7 @@ import { ClockFollower } from '../services/ClockFollower';
 import { DataFactory } from '../services/DataFactory';
 import { EvaluationsFactory } from '../services/EvaluationsFactory';
 import { ProfileFactory } from '../services/ProfileFactory';
-import { RestDataSync } from '../services/RestDataSync';
+import { GATHERING_TEXT, RestDataSync } from '../services/RestDataSync';
 import { RestWrapper } from '../services/RestWrapper';
 import { SessionScreens } from '../services/sessionScreens';
 import { SessionChanges } from '../services/SessionChanges';
@@ -115,8 +115,14 @@ export function completeApp(start: AppStart): App {
     },
     afterDisplay: () => navigator.whenSettled(),
   });
-  // The screens that show members open once a stored event's members are read.
-  navigator.setEntryWait((state) => (SHOWS_MEMBERS.has(state.logic) ? data.membersPending() : undefined));
+  // The screens that show members open once the members are in the store: read from the device, or
+  // after a first pull still on their way from the server, which the loading overlay says meanwhile.
+  navigator.setEntryWait((state) => {
+    const pending = SHOWS_MEMBERS.has(state.logic) ? data.membersPending() : undefined;
+    if (pending === undefined || !data.membersFromPull()) return pending;
+    platform.loading.show(GATHERING_TEXT);
+    return pending.finally(() => platform.loading.hide());
+  });
   // What was seen belongs to the event shown and the user signed in.
   bus.on('EventSelected', () => sessionChanges.clear());
   bus.on('logout', () => sessionChanges.clear());

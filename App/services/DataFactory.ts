@@ -277,6 +277,11 @@ export class DataFactory {
     return this.membersRead;
   }
 
+  /** Whether the members pending are a first pull's, still to come from the server and be written. */
+  membersFromPull(): boolean {
+    return this.filledPull !== undefined;
+  }
+
   /**
    * Settles once the event selected last is in the stores when it is read from the device, so that
    * its screens open on its data (nothing is fetched, so no overlay covers them meanwhile); at once

@@ -73,13 +73,16 @@ describe('the full pull', () => {
     let atHide: { sessions?: number; profile?: unknown; membersFollow: boolean } | undefined;
     let opened: Promise<void> | undefined;
     loading.hide = () => {
-      atHide = {
-        sessions: app.sessions.allSessions?.length,
-        profile: app.profile.profile?.Id,
-        // The members, the longest read, follow once the screen under the overlay is on display.
-        membersFollow: app.data.membersPending() !== undefined,
-      };
-      opened = app.navigator.go('app.community');
+      // The pull's own hide; the community screen's wait for the members hides its overlay later.
+      if (atHide === undefined) {
+        atHide = {
+          sessions: app.sessions.allSessions?.length,
+          profile: app.profile.profile?.Id,
+          // The members, the longest answer, follow once the screen under the overlay is on display.
+          membersFollow: app.data.membersPending() !== undefined,
+        };
+        opened = app.navigator.go('app.community');
+      }
       hide();
     };
     await selectEvent(app, eventId);
@@ -198,9 +201,12 @@ describe('the attendee during a pull whose members are still out', () => {
       value: [],
     });
     const opened = app.navigator.go('app.community');
+    // The members are still on their way: the loading overlay says so until the screen opens.
+    expect(app.platform.loading).toMatchObject({ visible: true, text: 'Gathering event details...' });
     app.faults.releaseAll();
     await opened;
     await pulled;
+    expect(app.platform.loading.visible).toBe(false);
     const screen = app.navigator.screens.find((each) => each.name === 'app.community');
     expect((screen?.logic as CommunityCtrl).members.length).toBeGreaterThan(100);
   });
