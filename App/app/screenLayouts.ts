@@ -6,7 +6,8 @@ type ScreenLayoutName = Exclude<LayoutName, 'menu'>;
 
 /**
  * Where each screen layout comes from. The sign-in screen is part of the first download; every other
- * layout is fetched the first time it is shown, so the sign-in screen ships only what it needs.
+ * layout is fetched the first time it is shown (or, for those home opens most, while home is idle),
+ * so the sign-in screen ships only what it needs.
  */
 const LOADERS: Record<ScreenLayoutName, () => Promise<Component>> = {
   login: () => Promise.resolve(login),
@@ -33,6 +34,12 @@ const homeElements = () => [
 ];
 
 /**
+ * The layouts that a tap on home opens most, and the one a session's card opens from them: fetched
+ * while home is on display and the page is idle, so that the tap does not wait for their code.
+ */
+export const OPENED_FROM_HOME: readonly LayoutName[] = ['sessions', 'session-detail'];
+
+/**
  * The screen layouts, each loaded once. `load` settles when the layout can be rendered, so the host
  * can tell the navigator when a screen is really on display.
  */
@@ -50,6 +57,21 @@ export class ScreenLayouts {
       this.loading.set(layout, pending);
     }
     return pending;
+  }
+
+  /** Fetches layouts before their first showing, one each time the page is idle. */
+  prefetch(names: readonly LayoutName[]): void {
+    const whenIdle = (work: () => void) =>
+      window.requestIdleCallback ? window.requestIdleCallback(work) : window.setTimeout(work, 0);
+    const fetchFrom = (index: number) => {
+      if (index >= names.length) return;
+      whenIdle(() => {
+        void this.load(names[index])
+          .catch(() => undefined)
+          .then(() => fetchFrom(index + 1));
+      });
+    };
+    fetchFrom(0);
   }
 
   /** The component that renders a layout, fetching it when first rendered. */

@@ -68,6 +68,20 @@ describe('the sessions screens', () => {
     await context.close();
   });
 
+  it('have their code fetched while home is on display, before any tap', async () => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(stack().origin);
+    await signIn(page, DEMO);
+    await screenOnDisplay(page, 'app.events').waitFor();
+    await chooseEvent(page, 'Desert Code Summit 2027');
+    await screenOnDisplay(page, 'app.home').locator('.home-tile').first().waitFor();
+    const fetched = (layout: string) =>
+      asked.some((path) => new RegExp(`/assets/${layout}-[^/]*\\.js$`).test(path));
+    await expect.poll(() => fetched('sessions') && fetched('session-detail')).toBe(true);
+    expect(await screenOnDisplay(page, 'app.home').count()).toBe(1);
+  });
+
   it('lead from the Sessions List to My Schedule, a session detail and a speaker, and back', async () => {
     await page.goto(stack().origin);
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Tokyo');
