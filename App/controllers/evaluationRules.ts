@@ -31,8 +31,8 @@ export function listedSessionEvaluations(all: readonly Evaluation[] | undefined)
  */
 export type EntriesStage = 'headings' | 'first' | 'all';
 
-/** The entries built in the first step: about half a phone's screen below the headings. */
-export const FIRST_ENTRIES = 6;
+/** The entries built in the first step: about half of those a phone's screen holds below the headings. */
+export const FIRST_ENTRIES = 9;
 
 /** How many of `total` listed entries the list's virtualiser may place at a stage. */
 export function entriesCounted(stage: EntriesStage, total: number): number {
