@@ -115,8 +115,13 @@ describe('the sign-in screen', () => {
     page.on('request', (request) => {
       if (request.url().includes('auth/token')) tokenRequests.push(request);
     });
+    // A first visit fetches the rest of the app once the sign-in screen shows: the connection drops
+    // only after that has arrived, or the page rightly says that the app could not be loaded.
+    const restAsked = page.waitForResponse(/\/assets\/createApp-[\w-]+\.js$/);
     await page.goto(stack().origin);
     await screenOnDisplay(page, 'app.login').waitFor();
+    await restAsked;
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await signIn(page, DEMO);
     await expect
