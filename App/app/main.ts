@@ -18,6 +18,7 @@ import './appearance.css';
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, reactive, shallowReactive } from 'vue';
 import type { HomeCtrl } from '../controllers/HomeCtrl';
+import { afterPaint } from '../views/parts/afterPaint';
 import { linkAppManifest } from '../platform/web/appManifest';
 import { registerAppShellWorker } from '../platform/web/AppShellWorker';
 import { BrowserHistoryBack } from '../platform/web/BrowserHistoryBack';
@@ -104,8 +105,7 @@ const FIRST_PAINT_WAIT_MS = 3000;
  */
 function firstScreenShown(): Promise<void> {
   return new Promise((shown) => {
-    const afterAFrame = () => requestAnimationFrame(() => setTimeout(shown, 0));
-    if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return afterAFrame();
+    if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return afterPaint(shown);
     setTimeout(shown, FIRST_PAINT_WAIT_MS);
     const observer = new PerformanceObserver((entries) => {
       if (!entries.getEntriesByName('first-contentful-paint').length) return;
