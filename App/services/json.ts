@@ -26,6 +26,32 @@ function exactNumber(token: string): number | bigint {
   return Number(token);
 }
 
+/** What a reviver of `JSON.parse` is handed beside a value, where the engine gives the value's text. */
+type ParseContext = { source?: string } | undefined;
+
+/**
+ * Whether this engine's `JSON.parse` hands a reviver each number's own text, so that a long whole
+ * number can be read exactly by the native parser (several times faster than a parser in script).
+ */
+export const parseGivesNumberText: boolean = (() => {
+  try {
+    let seen: string | undefined;
+    JSON.parse('[1]', function (this: unknown, _key: string, value: unknown, context?: ParseContext) {
+      if (typeof value === 'number') seen = context?.source;
+      return value;
+    } as (key: string, value: unknown) => unknown);
+    return seen === '1';
+  } catch {
+    return false;
+  }
+})();
+
+/** The reviver that gives each whole number beyond 2^53 exact, from its own text. */
+function exactFromText(this: unknown, _key: string, value: unknown, context?: ParseContext): unknown {
+  if (typeof value !== 'number' || Number.isSafeInteger(value) || !Number.isInteger(value)) return value;
+  return context?.source === undefined ? value : exactNumber(context.source);
+}
+
 /**
  * Parses JSON text like `JSON.parse` (a repeated member keeps its last value), but whole numbers
  * beyond 2^53 come back as exact bigints. Throws a SyntaxError on text that is not JSON.
@@ -33,6 +59,8 @@ function exactNumber(token: string): number | bigint {
 export function readJson(text: string): unknown {
   const quick: unknown = JSON.parse(text);
   if (!holdsLongInteger(quick)) return quick;
+  if (parseGivesNumberText)
+    return JSON.parse(text, exactFromText as (key: string, value: unknown) => unknown);
   return parseExact(text, null, {
     parseNumber: exactNumber,
     onDuplicateKey: ({ newValue }) => newValue,
