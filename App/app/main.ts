@@ -168,41 +168,56 @@ function start(): void {
     rest.catch(() => undefined);
     void layouts.load('events').catch(() => undefined);
   }
-  createVueApp(AppRoot, { app: appStart.services, frame, layouts, notice })
-    .use(IonicVue, { mode: 'ios' })
-    .mount('#app');
-  // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
-  // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
-  // would go without. Once it is on display follow, side by side: the database worker (and with it
-  // the wasm), the alerts' code and the rest of the app, where a returning visit has not asked for
-  // them yet.
-  void navigator
-    .start()
-    .then(firstScreenShown)
-    .then(() => {
-      if (!returning) watchDatabaseLock(databases, notice);
-      // The development server serves no manifest.
-      if (import.meta.env.PROD) linkAppManifest(import.meta.env.BASE_URL + 'manifest.webmanifest');
-      void loadOverlays().catch(() => undefined);
-      // A returning start goes on to the home screen at once: its layout is fetched meanwhile.
-      void layouts.load('home').catch(() => undefined);
-      return rest ?? completeApp(appStart);
-    })
-    .then(
-      (app) => (frame.value = app.frame),
-      (error: unknown) => {
-        // Only a first visit can get here (later ones read the app from the device): the page says so.
-        console.error('The app could not be loaded', error);
-        notice.value = {
-          title: 'The app could not be loaded',
-          text: 'Check the connection and reload the page.',
-        };
-      },
-    );
   new BrowserHistoryBack(window).onBack(() => void backAction(navigator));
   // The built app keeps itself on the device for offline starts (the development server has no shell).
   if (import.meta.env.PROD)
     registerAppShellWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL);
+  // The frame and the first screen are drawn each in a task of its own: together with the start
+  // above they held a slow phone's page for one long task before the first screen showed.
+  inTasks(
+    () =>
+      createVueApp(AppRoot, { app: appStart.services, frame, layouts, notice })
+        .use(IonicVue, { mode: 'ios' })
+        .mount('#app'),
+    () => {
+      // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
+      // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
+      // would go without. Once it is on display follow, side by side: the database worker (and with it
+      // the wasm), the alerts' code and the rest of the app, where a returning visit has not asked for
+      // them yet.
+      void navigator
+        .start()
+        .then(firstScreenShown)
+        .then(() => {
+          if (!returning) watchDatabaseLock(databases, notice);
+          // The development server serves no manifest.
+          if (import.meta.env.PROD) linkAppManifest(import.meta.env.BASE_URL + 'manifest.webmanifest');
+          void loadOverlays().catch(() => undefined);
+          // A returning start goes on to the home screen at once: its layout is fetched meanwhile.
+          void layouts.load('home').catch(() => undefined);
+          return rest ?? completeApp(appStart);
+        })
+        .then(
+          (app) => (frame.value = app.frame),
+          (error: unknown) => {
+            // Only a first visit can get here (later ones read the app from the device): the page says so.
+            console.error('The app could not be loaded', error);
+            notice.value = {
+              title: 'The app could not be loaded',
+              text: 'Check the connection and reload the page.',
+            };
+          },
+        );
+    },
+  );
+}
+
+/**
+ * Runs the steps one after another, each in a task of its own, so the page can answer between them.
+ */
+function inTasks(...steps: (() => unknown)[]): void {
+  const [step, ...rest] = steps;
+  if (step) window.setTimeout(() => (step(), inTasks(...rest)), 0);
 }
 
 // In a task of its own after the entry's evaluation: together they would hold the page in one long
