@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_EVENT_TITLE, SETTING_VARIABLES } from './App/core/settings';
 import { buildSettingsCheck } from './tools/buildSettingsCheck';
+import { earlyDatabaseWorker } from './tools/earlyDatabaseWorker';
 import { ionicElementsOnDemand } from './tools/ionicElementsOnDemand';
 
 /** The toolkit's elements that the sign-in screen and the frame around it show; the rest come on demand. */
@@ -55,10 +56,11 @@ export default defineConfig(({ mode }) => {
       }),
       ionicElementsOnDemand(FIRST_SCREEN_ELEMENTS),
       // The offline app shell: after one visit the app, the database's wasm and worker, the fonts
-      // and pictures come from the device. The worker and wasm are not asked for in the page's head:
-      // on a first visit (nothing stored yet) they would share the link with the code that the
-      // sign-in screen needs; the entry starts the worker as soon as the frame is mounted. Server
-      // requests (api/, auth/) are never answered from it, nor is the organisers' console (console/).
+      // and pictures come from the device. On a first visit (nothing stored yet) the worker and wasm
+      // are not asked for in the page's head, where they would share the link with the code that the
+      // sign-in screen needs; on a returning visit the head starts the worker (earlyDatabaseWorker).
+      // Server requests (api/, auth/) are never answered from it, nor is the organisers' console
+      // (console/).
       // A new version waits until every tab of the old one is closed, so a running app is never
       // half-updated: it is taken up at the next start.
       VitePWA({
@@ -96,6 +98,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       manifestLinkedByThePage(),
+      earlyDatabaseWorker(),
     ],
     build: {
       outDir: 'dist',

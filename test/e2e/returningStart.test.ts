@@ -74,6 +74,21 @@ function holdMemberReads(): void {
   } as Worker['postMessage'];
 }
 
+/** Keeps the name of every worker the page starts, in order: put on a page before it starts. */
+function recordWorkerStarts(): void {
+  const page = window as unknown as { startedWorkers: string[] };
+  page.startedWorkers = [];
+  window.Worker = class extends Worker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      page.startedWorkers.push(options?.name ?? '');
+    }
+  };
+}
+
+const startedWorkers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
+
 /** What only a full pull asks for: a poll refetches sessions and members, never these. */
 const PULL_ONLY = ['Profile', 'UserSessions', 'Profile/Evaluations'];
 
@@ -149,6 +164,21 @@ describe('a returning start', () => {
     await expect
       .poll(() => detail.locator('.session-detail-speaker').first().textContent())
       .toContain(`${speaker.FirstName} ${speaker.LastName}`);
+  });
+
+  it("runs on the database worker that the page's head started, where the offline shell serves the page", async () => {
+    const { context, page } = tab();
+    await context.addInitScript(recordWorkerStarts);
+    await page.goto(stack().origin);
+    await signInToOnlyEvent(page, SOLO);
+    // A first visit: the app starts the worker itself.
+    expect(await startedWorkers(page)).toEqual(['sqlite']);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    const again = await startAgain(context);
+    await screenOnDisplay(again.page, 'app.home').locator('.home-tile').first().waitFor();
+    expect(await startedWorkers(again.page)).toEqual(['sqlite-early']);
+    expect(await again.page.locator('.start-notice').count()).toBe(0);
   });
 
   it('pulls the event whole when another user signs in over the stored data', async () => {

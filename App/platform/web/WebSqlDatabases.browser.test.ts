@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlDriverContract } from '../sqlDriverContract';
 import type { SqlConnection } from '../../core/ports';
-import { isDatabaseInUse, WebSqlDatabases } from './WebSqlDatabases';
+import { defaultPoolSettings, isDatabaseInUse, WebSqlDatabases } from './WebSqlDatabases';
+import { EARLY_WORKER_NAME } from './sqliteProtocol';
 
 sqlDriverContract('SQLite wasm on OPFS', async () => {
   const location = new WebSqlDatabases({ lockName: 'contract db', directory: '.contract-sqlite' });
@@ -78,5 +79,26 @@ describe('WebSqlDatabases', () => {
       ok: true,
       value: [[{ n: 2 }]],
     });
+  });
+
+  it("lets a worker started early take the app's database before it is asked, and hand it to the first tab that asks", async () => {
+    const startedEarly = () =>
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: EARLY_WORKER_NAME });
+    const heldLocks = async () => ((await navigator.locks.query()).held ?? []).map((lock) => lock.name);
+    const firstWorker = startedEarly();
+    await expect.poll(heldLocks).toContain(defaultPoolSettings.lockName);
+    const first = new WebSqlDatabases({}, firstWorker);
+    open.push(first);
+    // A second tab's early worker finds the database taken, and its app is told so.
+    const second = new WebSqlDatabases({}, startedEarly());
+    open.push(second);
+    expect(await second.acquireDatabaseLock()).toBe('in-another-tab');
+
+    expect(await first.acquireDatabaseLock()).toBe('held');
+    expect(await (await connect(first)).run([{ sql: 'SELECT 1 AS one' }])).toEqual({
+      ok: true,
+      value: [[{ one: 1 }]],
+    });
+    expect((await heldLocks()).filter((name) => name === defaultPoolSettings.lockName)).toHaveLength(1);
   });
 });

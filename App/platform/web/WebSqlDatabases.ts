@@ -7,7 +7,13 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../../core/ports';
-import { DATABASE_IN_USE, type PoolSettings, type WorkerReply, type WorkerRequest } from './sqliteProtocol';
+import {
+  DATABASE_IN_USE,
+  defaultPoolSettings,
+  type PoolSettings,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqliteProtocol';
 
 /** `open` fails with this when another tab of the app holds the database. */
 export class DatabaseInUseError extends Error {
@@ -28,13 +34,7 @@ export function isDatabaseInUse(error: unknown): boolean {
  */
 export type DatabaseLockState = 'held' | 'in-another-tab' | 'unavailable';
 
-/** The app's settings; tests give each suite a pool and lock of its own. */
-export const defaultPoolSettings: PoolSettings = {
-  lockName: 'TarvNGMobile database',
-  directory: '.TarvNGMobile-sqlite',
-  lockWaitMs: 1500,
-  capacity: 6,
-};
+export { defaultPoolSettings };
 
 type Pending = { resolve: (reply: WorkerReply) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -50,9 +50,12 @@ export class WebSqlDatabases implements SqlDatabaseLocation {
   private readonly pending = new Map<number, Pending>();
   private lock: Promise<DatabaseLockState> | undefined;
   private readonly connections = new Set<WebSqlConnection>();
+  /** A worker of this script that the page started already (from its head): used by the first request. */
+  private started: Worker | undefined;
 
-  constructor(settings: Partial<PoolSettings> = {}) {
+  constructor(settings: Partial<PoolSettings> = {}, started?: Worker) {
     this.settings = { ...defaultPoolSettings, ...settings };
+    this.started = started;
   }
 
   /**
@@ -130,10 +133,13 @@ export class WebSqlDatabases implements SqlDatabaseLocation {
 
   private startWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
+    const worker =
+      this.started ??
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'sqlite',
+      });
+    this.started = undefined;
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const pending = this.pending.get(event.data.id);
       this.pending.delete(event.data.id);

@@ -12,6 +12,8 @@ import sqlite3InitModule, {
 import type { SqlRow, SqlValue } from '../../core/ports';
 import {
   DATABASE_IN_USE,
+  defaultPoolSettings,
+  EARLY_WORKER_NAME,
   type PoolSettings,
   type WorkerFailure,
   type WorkerReply,
@@ -19,6 +21,7 @@ import {
 } from './sqliteProtocol';
 
 interface WorkerScope {
+  name: string;
   postMessage(message: WorkerReply): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
@@ -35,7 +38,13 @@ class WorkerError extends Error {
   }
 }
 
-let sqlite3: Promise<Sqlite3Static> | undefined;
+/**
+ * The wasm is fetched and compiled as soon as the worker runs: on a returning visit the page starts
+ * the worker early and asks for the database a little later, so the two overlap. A failure is told
+ * by the first request that needs it.
+ */
+const sqlite3: Promise<Sqlite3Static> = sqlite3InitModule();
+sqlite3.catch(() => undefined);
 let pool: SAHPoolUtil | undefined;
 let settings: PoolSettings | undefined;
 /** Resolving it lets go of the Web Lock. */
@@ -86,7 +95,6 @@ async function acquire(wanted: PoolSettings): Promise<boolean> {
   if (pool) return true;
   settings = wanted;
   if (!releaseLock && !(await takeLock(wanted.lockName, wanted.lockWaitMs))) return false;
-  sqlite3 ??= sqlite3InitModule();
   try {
     pool = await installPool(await sqlite3, wanted);
     return true;
@@ -163,7 +171,7 @@ async function run(connection: number, texts: string[], textOf: number[], params
   const entry = connections.get(connection);
   if (!entry || !entry.db.isOpen())
     throw new WorkerError('SqlStatementError', 'The database is not open', { statementIndex: 0 });
-  const sqlite = await sqlite3!;
+  const sqlite = await sqlite3;
   const { db } = entry;
   // Each distinct text is prepared once for the whole transaction.
   const prepared: (Prepared | undefined)[] = new Array(texts.length);
@@ -210,10 +218,21 @@ function release(): null {
   return null;
 }
 
+/** The app's database taken as the worker started (see `EARLY_WORKER_NAME`), until the app's first `acquire` asks. */
+let takenAtStart: Promise<boolean> | undefined;
+
+/** Whether two settings name the same pool and lock. */
+function samePool(a: PoolSettings, b: PoolSettings): boolean {
+  return a.lockName === b.lockName && a.directory === b.directory && a.capacity === b.capacity;
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
-    case 'acquire':
-      return acquire(request.settings);
+    case 'acquire': {
+      const early = takenAtStart;
+      takenAtStart = undefined;
+      return early && samePool(request.settings, defaultPoolSettings) ? early : acquire(request.settings);
+    }
     case 'open':
       return open(request.name);
     case 'run':
@@ -231,8 +250,15 @@ function failureOf(error: unknown): WorkerFailure {
   return { name: 'Error', message: String(error) };
 }
 
-// Requests are handled one at a time, in the order they came.
+// Requests are handled one at a time, in the order they came, after the database taken at start.
 let queue: Promise<void> = Promise.resolve();
+if (scope.name === EARLY_WORKER_NAME) {
+  takenAtStart = acquire(defaultPoolSettings);
+  queue = takenAtStart.then(
+    () => undefined,
+    () => undefined,
+  );
+}
 scope.addEventListener('message', (event) => {
   const request = event.data;
   queue = queue.then(async () => {

@@ -16,6 +16,21 @@ export interface PoolSettings {
   capacity: number;
 }
 
+/** The app's settings; tests give each suite a pool and lock of its own. */
+export const defaultPoolSettings: PoolSettings = {
+  lockName: 'TarvNGMobile database',
+  directory: '.TarvNGMobile-sqlite',
+  lockWaitMs: 1500,
+  capacity: 6,
+};
+
+/**
+ * The name of a worker that the page's head started on a returning visit: it takes the app's
+ * database (`defaultPoolSettings`) as it starts, before the app has asked, and hands the outcome to
+ * the app's first `acquire`.
+ */
+export const EARLY_WORKER_NAME = 'sqlite-early';
+
 export type WorkerRequest =
   | { id: number; type: 'acquire'; settings: PoolSettings }
   | { id: number; type: 'open'; name: string }
