@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toRaw } from 'vue';
+import { computed, toRaw } from 'vue';
 import { createApp, type App } from '../app/createApp';
 import { settingsFromEnvironment } from '../app/settings';
 import { createTestPlatform, type TestPlatform } from '../platform/node/nodePlatform';
@@ -94,6 +94,21 @@ describe('EvaluationsCtrl listing the questionnaires', () => {
     expect(ctrl.sessionEvaluations?.map((e) => ctrl.hasCheckmark(e))).toEqual([true, false]);
     expect(ctrl.showsNoEvaluations).toBe(false);
     expect(ctrl.showsEventEntry).toBe(true);
+  });
+
+  it('marks a listed entry as soon as the store’s record is marked complete, as a submission does', async () => {
+    const app = testApp();
+    await stored(app, {
+      sessions: [sessionEvaluation(2, 'Talk', false), sessionEvaluation(3, 'Other', false)],
+    });
+    const ctrl = await openList(app);
+    const marks = computed(() => ctrl.sessionEvaluations?.map((e) => ctrl.hasCheckmark(e)));
+    expect(marks.value).toEqual([false, false]);
+
+    const held = app.evaluations.getEvaluationBySessionId(3);
+    if (!held) throw new Error('not in the store');
+    held.IsComplete = true;
+    expect(marks.value).toEqual([true, false]);
   });
 
   it.each([

@@ -62,10 +62,13 @@ export class EvaluationsCtrl implements ScreenLogic {
   async refresh(): Promise<void> {
     const { data, evaluations } = this.deps;
     await data.readEvaluationData();
-    evaluations.sessionEvaluations = data.getSessionEvaluations();
+    const read = data.getSessionEvaluations();
+    evaluations.sessionEvaluations = read;
     evaluations.eventEvaluation = data.getEventEvaluation();
     this.shown.eventEvaluation = evaluations.eventEvaluation;
-    this.shown.sessionEvaluations = listedSessionEvaluations(evaluations.sessionEvaluations);
+    // Sorted out on the records as read: through the store, every question looked at would be wrapped
+    // for change tracking on the way, hundreds at each read. The screen hands them out tracked.
+    this.shown.sessionEvaluations = listedSessionEvaluations(read);
   }
 
   get showsEventEntry(): boolean {
