@@ -82,6 +82,8 @@ describe('the start of the app', () => {
 
     await page.reload();
     await expect.poll(() => eventTitlesOnDisplay(page)).toEqual(bothTitles);
+    // The app's own files still on their way when the test closes the browser would fail their route.
+    await page.waitForLoadState('networkidle');
     expect(serverCalls).toEqual([]);
   });
 });
