@@ -6,14 +6,17 @@ import { buildSettingsCheck } from './tools/buildSettingsCheck';
 import { earlyDatabaseWorker } from './tools/earlyDatabaseWorker';
 import { ionicElementsOnDemand } from './tools/ionicElementsOnDemand';
 
-/** The toolkit's elements that the sign-in screen and the frame around it show; the rest come on demand. */
+/**
+ * The toolkit's elements that the sign-in screen and the frame around it show, in the order they are
+ * defined (an element before those that hold it); the rest come on demand.
+ */
 const FIRST_SCREEN_ELEMENTS = [
-  'ion-content',
+  'ion-title',
   'ion-button',
   'ion-buttons',
-  'ion-header',
   'ion-toolbar',
-  'ion-title',
+  'ion-header',
+  'ion-content',
 ];
 
 const MANIFEST_FILE = 'manifest.webmanifest';

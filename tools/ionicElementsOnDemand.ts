@@ -1,15 +1,15 @@
 /**
  * A build step for the phone UI toolkit's Vue wrappers, which all live in one module: whatever
  * screen uses a component, its element definition would land in the first download. Here only the
- * elements that the first screen and the frame show are defined at start; every other element is
- * fetched the first time a screen renders its wrapper, in a chunk of its own.
+ * elements that the first screen and the frame show come with the app's entry; every other element
+ * is fetched the first time a screen renders its wrapper, in a chunk of its own.
  */
 import type { Plugin } from 'vite';
 
 const WRAPPERS = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 /** One wrapper statement: `const IonCol = /*@__PURE__*\/ defineContainer('ion-col', defineCustomElement$g, [...]);` */
 const CONTAINER =
-  /\/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', defineCustomElement\$\w+((?:,[\s\S]*?)?)\);\n/g;
+  /\/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement\$\w+)((?:,[\s\S]*?)?)\);\n/g;
 
 /**
  * Elements fetched with others and defined after them, in the order given (each chunk arrives on its own):
@@ -41,6 +41,20 @@ function __elementOnDemand(component, ...loads) {
   };
   return component;
 }
+
+let __firstScreenDefined;
+function __firstScreenElement(component, ...defines) {
+  const setup = component.setup;
+  component.setup = (props, context) => {
+    // Defined together, in the order given, in a task after the frame's first render: upgrading
+    // and drawing them in that render made it one long task on a slow phone.
+    __firstScreenDefined ??= new Promise((later) => setTimeout(later, 0)).then(() =>
+      defines.forEach((define) => define()),
+    );
+    return setup(props, context);
+  };
+  return component;
+}
 `;
 
 /** The loaders of an element's definition and of those defined with it, in their order. */
@@ -50,7 +64,10 @@ function loadersOf(tag: string): string {
     .join(', ');
 }
 
-/** `firstScreen`: the tags defined at start, e.g. "ion-input". */
+/**
+ * `firstScreen`: the tags that come with the app's entry, e.g. "ion-title", in the order they are
+ * defined (an element before those that hold it).
+ */
 export function ionicElementsOnDemand(firstScreen: readonly string[]): Plugin {
   const eager = new Set(firstScreen);
   return {
@@ -58,14 +75,22 @@ export function ionicElementsOnDemand(firstScreen: readonly string[]): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!WRAPPERS.test(id)) return null;
+      const definitions = new Map(
+        [...code.matchAll(CONTAINER)].map(([, tag, define]) => [tag, define] as const),
+      );
+      const firstScreenDefines = firstScreen.map((tag) => {
+        const define = definitions.get(tag);
+        if (!define) this.error(`The toolkit has no element "${tag}"`);
+        return define;
+      });
       let wrappers = 0;
       const changed = code
-        .replace(CONTAINER, (whole, tag: string, rest: string) => {
+        .replace(CONTAINER, (_whole, tag: string, _define: string, rest: string) => {
           wrappers++;
+          const wrapper = `/*@__PURE__*/ defineContainer('${tag}', undefined${rest})`;
           return eager.has(tag)
-            ? whole
-            : `/*@__PURE__*/ __elementOnDemand(/*@__PURE__*/ defineContainer('${tag}', undefined${rest}), ` +
-                `${loadersOf(tag)});\n`;
+            ? `/*@__PURE__*/ __firstScreenElement(${wrapper}, ${firstScreenDefines.join(', ')});\n`
+            : `/*@__PURE__*/ __elementOnDemand(${wrapper}, ${loadersOf(tag)});\n`;
         })
         // The tab bar's wrapper lacks the pure mark, which would keep its element in every build.
         .replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');

@@ -172,13 +172,13 @@ function start(): void {
   // The built app keeps itself on the device for offline starts (the development server has no shell).
   if (import.meta.env.PROD)
     registerAppShellWorker(import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL);
-  // The frame and the first screen are drawn each in a task of its own: together with the start
-  // above they held a slow phone's page for one long task before the first screen showed.
+  // The toolkit's set-up, the frame and the first screen come each in a task of its own (the frame's
+  // toolkit elements are defined in one more, tools/ionicElementsOnDemand.ts): together with the
+  // start above they held a slow phone's page for one long task before the first screen showed.
+  const vueApp = createVueApp(AppRoot, { app: appStart.services, frame, layouts, notice });
   inTasks(
-    () =>
-      createVueApp(AppRoot, { app: appStart.services, frame, layouts, notice })
-        .use(IonicVue, { mode: 'ios' })
-        .mount('#app'),
+    () => vueApp.use(IonicVue, { mode: 'ios' }),
+    () => vueApp.mount('#app'),
     () => {
       // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
       // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
