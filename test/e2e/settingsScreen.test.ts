@@ -27,5 +27,7 @@ describe('a start with an unsound setting', () => {
       'apiBaseUrl VITE_API_BASE_URL must use https (plain http only for 127.0.0.1, localhost or [::1]) given: "http://conference-laptop.test:8787/"',
     );
     await expect(page.locator('.frame-screen').count()).resolves.toBe(0);
+    // A file still on its way when the test closes the browser would fail its route.
+    await page.waitForLoadState('networkidle');
   });
 });
