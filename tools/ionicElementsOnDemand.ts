@@ -19,6 +19,8 @@ const CONTAINER =
  *   the rows were drawn (the events screen's "Events") pushes them down the screen;
  * - a grid's columns drawn before their row's element is defined stand one under the other until
  *   the row lays them side by side (the home screen's tiles move).
+ * Each is defined in a task of its own, as upgrading every row of a list at once was one long task
+ * on a slow phone; a list or a grid shows once all of its elements are defined (appearance.css).
  */
 const LIST_ELEMENTS = ['ion-label', 'ion-item', 'ion-list-header', 'ion-list'];
 const GRID_ELEMENTS = ['ion-col', 'ion-row', 'ion-grid'];
@@ -33,10 +35,13 @@ function __elementOnDemand(component, ...loads) {
   const setup = component.setup;
   let loading;
   component.setup = (props, context) => {
-    // Fetched at once, defined in the order given once all have arrived.
-    loading ??= Promise.all(loads.map((load) => load())).then((modules) =>
-      modules.forEach((m) => m.defineCustomElement()),
-    );
+    // Fetched at once, defined in the order given once all have arrived, each in a task of its own.
+    loading ??= Promise.all(loads.map((load) => load())).then(async (modules) => {
+      for (const [i, m] of modules.entries()) {
+        if (i > 0) await new Promise((later) => setTimeout(later, 0));
+        m.defineCustomElement();
+      }
+    });
     return setup(props, context);
   };
   return component;
