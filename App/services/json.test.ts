@@ -24,6 +24,26 @@ describe('readJson', () => {
       { PhotoLink: 'x/12345678901234567890.png', Id: 3 },
     ],
     ['a top-level long number', '638712345678901234', 638712345678901234n],
+    [
+      'long numbers in a list and beside spaces',
+      '[ 638712345678901234 ,{"t" : -638712345678901234}]',
+      [638712345678901234n, { t: -638712345678901234n }],
+    ],
+    [
+      'a long number beside a text holding the same digits after a colon',
+      '{"Note":"at:638712345678901234,","t":638712345678901234}',
+      { Note: 'at:638712345678901234,', t: 638712345678901234n },
+    ],
+    [
+      'a text that begins with the character the exact reading marks numbers with',
+      '{"a":"\\uE0001234567890123456789","t":638712345678901234}',
+      { a: '\uE0001234567890123456789', t: 638712345678901234n },
+    ],
+    [
+      'a long number under "__proto__"',
+      '{"__proto__":638712345678901234}',
+      JSON.parse('{"__proto__":0}', (key, value) => (key === '__proto__' ? 638712345678901234n : value)),
+    ],
   ])('reads %s', (_name, text, expected) => {
     expect(readJson(text)).toEqual(expected);
   });

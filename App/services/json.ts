@@ -26,30 +26,61 @@ function exactNumber(token: string): number | bigint {
   return Number(token);
 }
 
-/** What a reviver of `JSON.parse` is handed beside a value, where the engine gives the value's text. */
-type ParseContext = { source?: string } | undefined;
+/** A whole number of 16 digits or more in a value's place: after ":", "," or "[", before ",", "}" or "]". */
+const LONG_WHOLE_NUMBER = /([:,[][ \t\r\n]*)(-?\d{16,})(?=[ \t\r\n]*[,\]}])/g;
+/** Set before such a number's digits once they are turned into a text; no JSON text carries it unescaped there. */
+const MARK = '\uE000';
+
+/** Puts every marked text of a parsed value back as its exact number, in place; counts them. */
+function unmark(value: unknown, found: { count: number }): unknown {
+  if (typeof value === 'string') {
+    if (!value.startsWith(MARK)) return value;
+    found.count += 1;
+    return exactNumber(value.slice(MARK.length));
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const read = unmark(value[i], found);
+      if (read !== value[i]) value[i] = read;
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const read = unmark(record[key], found);
+    // Defined, not assigned: a member named "__proto__" is data, as JSON.parse made it.
+    if (read !== record[key])
+      Object.defineProperty(record, key, {
+        value: read,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+  }
+  return value;
+}
 
 /**
- * Whether this engine's `JSON.parse` hands a reviver each number's own text, so that a long whole
- * number can be read exactly by the native parser (several times faster than a parser in script).
+ * The native parser's reading of a text whose long whole numbers are first turned into marked texts,
+ * then back into exact numbers. None when that reading cannot be trusted: such digits inside a text
+ * (the inserted quotes then end it, so the parse fails) or a text that began with the mark.
  */
-export const parseGivesNumberText: boolean = (() => {
+function readMarked(text: string): unknown {
+  let marked = 0;
+  const replaced = text.replace(LONG_WHOLE_NUMBER, (_match, before: string, digits: string) => {
+    marked += 1;
+    return before + '"' + MARK + digits + '"';
+  });
+  let value: unknown;
   try {
-    let seen: string | undefined;
-    JSON.parse('[1]', function (this: unknown, _key: string, value: unknown, context?: ParseContext) {
-      if (typeof value === 'number') seen = context?.source;
-      return value;
-    } as (key: string, value: unknown) => unknown);
-    return seen === '1';
+    value = JSON.parse(replaced);
   } catch {
-    return false;
+    return undefined;
   }
-})();
-
-/** The reviver that gives each whole number beyond 2^53 exact, from its own text. */
-function exactFromText(this: unknown, _key: string, value: unknown, context?: ParseContext): unknown {
-  if (typeof value !== 'number' || Number.isSafeInteger(value) || !Number.isInteger(value)) return value;
-  return context?.source === undefined ? value : exactNumber(context.source);
+  const found = { count: 0 };
+  const read = unmark(value, found);
+  return found.count === marked ? read : undefined;
 }
 
 /**
@@ -59,8 +90,9 @@ function exactFromText(this: unknown, _key: string, value: unknown, context?: Pa
 export function readJson(text: string): unknown {
   const quick: unknown = JSON.parse(text);
   if (!holdsLongInteger(quick)) return quick;
-  if (parseGivesNumberText)
-    return JSON.parse(text, exactFromText as (key: string, value: unknown) => unknown);
+  if (typeof quick === 'number') return exactNumber(text.trim());
+  const marked = readMarked(text);
+  if (marked !== undefined) return marked;
   return parseExact(text, null, {
     parseNumber: exactNumber,
     onDuplicateKey: ({ newValue }) => newValue,
