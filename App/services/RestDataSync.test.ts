@@ -357,6 +357,7 @@ describe('RestDataSync.pullAllData', () => {
       'community',
       'config',
       'eventEvaluations',
+      'listDigests',
       'profile',
       'sessionEvaluations',
       'sessions',
@@ -487,7 +488,7 @@ describe('RestDataSync.pullAllData filling the stores from its answers', () => {
     loading.hide = () => ((atHide = tables()), hide());
     expect(await sync.pullAllData()).toBe('written');
     expect(filled).toEqual([
-      ['sessions', 'profile', 'usersessions', 'eventEvaluations', 'sessionEvaluations'],
+      ['sessions', 'profile', 'usersessions', 'eventEvaluations', 'sessionEvaluations', 'listDigests'],
     ]);
     expect(atFill?.tables).toEqual(['config']);
     expect(atHide).toEqual(['config']);
@@ -718,6 +719,94 @@ describe('RestDataSync.pullLatestData', () => {
     expect(storedTick()).toBe(33n);
     expect(tables()).toEqual(['config']);
     expect(sink.texts()).toContain('Change poll failed');
+  });
+
+  describe('a refetched list that is the one stored', () => {
+    const TICK = '638712345678901234';
+    const BOTH_CHANGED =
+      '{"Sessions":[{"OperationType":"U","RecordId":5}],"Users":[{"OperationType":"U","RecordId":2}]}';
+    const LIST_WRITTEN = [
+      'DataPushedToDB:sessions',
+      'DataPushedToDB:listDigests',
+      'DataPushedToDB:config',
+      'newDataRetrieved',
+    ];
+    const moved = [SESSIONS[0], { ...SESSIONS[1], Title: 'Workshop, moved' }];
+
+    it.each([
+      [
+        'both lists as pulled: only the tick is written, no store is read again',
+        BOTH_CHANGED,
+        SESSIONS,
+        ['DataPushedToDB:config'],
+        [
+          [5n, 'Workshop'],
+          [10n, 'Keynote'],
+        ],
+      ],
+      [
+        'a session changed: its list is written, the members are not',
+        BOTH_CHANGED,
+        moved,
+        LIST_WRITTEN,
+        [
+          [5n, 'Workshop, moved'],
+          [10n, 'Keynote'],
+        ],
+      ],
+      [
+        'a session deleted from a list as pulled: the list is written and the session deleted',
+        '{"Sessions":[{"OperationType":"D","RecordId":5}]}',
+        SESSIONS,
+        LIST_WRITTEN,
+        [[10n, 'Keynote']],
+      ],
+    ])('%s', async (_name, changes, polled, heard, held) => {
+      let sessions: unknown = SESSIONS;
+      const { sync, asked, kit, peek, storedTick } = await setup(
+        pullRoutes({
+          Sessions: () => ({ status: 200, body: JSON.stringify(sessions) }),
+          Updates: updates(`{"LatestUpdateTicks":${TICK},"Changes":${changes}}`),
+        }),
+      );
+      await sync.pullAllData();
+      sessions = polled;
+      const [heardBefore, askedBefore] = [kit.heard.length, asked().length];
+      await sync.pullLatestData();
+      // The server is asked the same as ever: the changes, then every list that changed.
+      expect(asked().slice(askedBefore)).toEqual(
+        changes.includes('Users') ? ['Updates', 'Sessions', 'Users'] : ['Updates', 'Sessions'],
+      );
+      expect(kit.heard.slice(heardBefore)).toEqual(heard);
+      expect(storedTick()).toBe(BigInt(TICK));
+      const rows = peek('SELECT Id, Title FROM sessions ORDER BY Id') ?? [];
+      expect(rows.map((row) => [row.Id, row.Title])).toEqual(held);
+      expect(peek('SELECT Id FROM community ORDER BY Id')).toEqual([{ Id: 1n }, { Id: 2n }]);
+    });
+
+    it('writes a list that a poll wrote once, and not again when the next poll finds it unchanged', async () => {
+      let sessions: unknown = SESSIONS;
+      const { sync, kit, peek } = await setup({
+        Sessions: () => ({ status: 200, body: JSON.stringify(sessions) }),
+        Updates: updates(
+          `{"LatestUpdateTicks":${TICK},"Changes":{"Sessions":[{"OperationType":"U","RecordId":5}]}}`,
+        ),
+      });
+      // Tables written before lists had digests: the first poll writes its list whatever it holds.
+      await kit.store.pushAllDataToDB(1n, new Map([['sessions', SESSIONS]]));
+      const heardBefore = kit.heard.length;
+      await sync.pullLatestData();
+      sessions = moved;
+      await sync.pullLatestData();
+      const afterChange = kit.heard.length;
+      await sync.pullLatestData();
+      expect(kit.heard.slice(heardBefore, afterChange)).toEqual([...LIST_WRITTEN, ...LIST_WRITTEN]);
+      expect(kit.heard.slice(afterChange)).toEqual(['DataPushedToDB:config']);
+      expect(peek('SELECT Title FROM sessions ORDER BY Id')).toEqual([
+        { Title: 'Workshop, moved' },
+        { Title: 'Keynote' },
+      ]);
+    });
   });
 
   it('refuses a change list without a usable latest tick', async () => {

@@ -23,7 +23,8 @@ import type {
   UpdatesAnswer,
   UserSession,
 } from './records';
-import type { RestWrapper } from './RestWrapper';
+import type { ListAnswer, RestWrapper } from './RestWrapper';
+import { listDigest } from './listDigest';
 import type { DbRecord, SqlDataUtility } from './SqlDataUtility';
 import { sameId } from './ids';
 import { exactTick, fullPullTick } from './syncTicks';
@@ -46,12 +47,19 @@ export type SyncStore = Pick<
   | 'userSessionsTableName'
   | 'eventEvaluationsTableName'
   | 'sessionEvaluationsTableName'
+  | 'listDigestsTableName'
+  | 'getListDigests'
 >;
 
 export interface RestDataSyncDeps {
   rest: Pick<
     RestWrapper,
-    'buildEventURLPath' | 'performRestQuery' | 'performRestEventQuery' | 'performRestGet' | 'performRestPost'
+    | 'buildEventURLPath'
+    | 'performRestQuery'
+    | 'performRestEventQuery'
+    | 'performRestListText'
+    | 'performRestGet'
+    | 'performRestPost'
   >;
   sql: SyncStore;
   events: Pick<EventsFactory, 'eventId'>;
@@ -122,6 +130,26 @@ function deletedIds(entries: readonly ChangeEntry[]): (number | string)[] {
     .filter((id): id is number | string => Number.isSafeInteger(id) || typeof id === 'string');
 }
 
+/** A list as a batch writes it: its records, and the digest row of the text they were read from. */
+interface ListToWrite {
+  records: DbRecord[];
+  /** Absent when the list is not written (the poll found it to be the one stored). */
+  digestRow?: DbRecord;
+}
+
+const NOTHING_TO_WRITE: ListToWrite = { records: [] };
+
+/** Reads a list answer's records, with the row that records its text's digest in the digests table. */
+async function listToWrite<T extends DbRecord>(
+  table: string,
+  answer: ListAnswer<T>,
+  digest: Promise<string> = listDigest(answer.text),
+): Promise<Result<ListToWrite, RequestFailure>> {
+  const records = answer.records();
+  if (!records.ok) return records;
+  return ok({ records: records.value, digestRow: { Id: table, Digest: await digest } });
+}
+
 /**
  * The submission of an evaluation: its SessionId as held (null for the event evaluation, which has
  * none) and each question's answer, an unanswered one as "" (never null, never left out).
@@ -177,6 +205,14 @@ export class RestDataSync {
 
   getUsers(): Promise<Result<CommunityUser[], RequestFailure>> {
     return this.deps.rest.performRestEventQuery<CommunityUser>('Users', USERS_EXPAND);
+  }
+
+  /** The sessions' or the members' list request, answered with its text, read when asked for. */
+  private listText(table: string): Promise<Result<ListAnswer<DbRecord>, RequestFailure>> {
+    const { rest, sql } = this.deps;
+    const [path, expand] =
+      table === sql.sessionsTableName ? ['Sessions', SESSIONS_EXPAND] : ['Users', USERS_EXPAND];
+    return rest.performRestListText(rest.buildEventURLPath(path, expand));
   }
 
   getUserSessions(userId: number | bigint | string): Promise<Result<UserSession[], RequestFailure>> {
@@ -277,7 +313,7 @@ export class RestDataSync {
   private async pullUnderOverlay(run: Run, hide: () => void): Promise<PullOutcome> {
     const { sql, clock, fillFromAnswers } = this.deps;
     const batch: PullBatch = new Map();
-    const members = () => this.getUsers().then(this.into(batch, sql.communityTableName));
+    const members = () => this.listInto(batch, sql.communityTableName);
     const others = this.allButMembers(batch);
     // Without a fill, the members' request goes with the others.
     const gathered = await allOrFirstFailure<void, RequestFailure | string>(
@@ -318,6 +354,18 @@ export class RestDataSync {
     return 'failed';
   }
 
+  /** A full pull's list request, its records into the batch and the digest of its text beside them. */
+  private async listInto(batch: PullBatch, table: string): Promise<Result<void, RequestFailure>> {
+    const answer = await this.listText(table);
+    if (!answer.ok) return answer;
+    const list = await listToWrite(table, answer.value);
+    if (!list.ok) return list;
+    batch.set(table, list.value.records);
+    const digests = this.deps.sql.listDigestsTableName;
+    batch.set(digests, [...(batch.get(digests) ?? []), list.value.digestRow!]);
+    return ok(undefined);
+  }
+
   private into(batch: PullBatch, table: string) {
     return (answer: Result<DbRecord[] | undefined, RequestFailure>): Result<void, RequestFailure> => {
       if (!answer.ok) return answer;
@@ -356,11 +404,7 @@ export class RestDataSync {
       batch.set(sql.sessionEvaluationsTableName, sessions);
       return ok(undefined);
     };
-    return [
-      () => this.getSessions().then(this.into(batch, sql.sessionsTableName)),
-      profileAndEntries,
-      evaluations,
-    ];
+    return [() => this.listInto(batch, sql.sessionsTableName), profileAndEntries, evaluations];
   }
 
   /** The batch in one fixed table order, whatever order the answers came in. */
@@ -373,6 +417,7 @@ export class RestDataSync {
       sql.userSessionsTableName,
       sql.eventEvaluationsTableName,
       sql.sessionEvaluationsTableName,
+      sql.listDigestsTableName,
     ];
     return new Map(order.filter((table) => batch.has(table)).map((table) => [table, batch.get(table)!]));
   }
@@ -424,13 +469,22 @@ export class RestDataSync {
     }
     const sessionChanges = changeEntries(changes.Sessions);
     const userChanges = changeEntries(changes.Users);
-    const [sessions, users] = await Promise.all([
-      sessionChanges.length > 0 ? this.getSessions() : ok([]),
-      userChanges.length > 0 ? this.getUsers() : ok([]),
+    const deletions = new Map([
+      [sql.communityTableName, deletedIds(userChanges)],
+      [sql.sessionsTableName, deletedIds(sessionChanges)],
     ]);
-    for (const refetch of [sessions, users]) {
-      if (!refetch.ok) {
-        log.error('Change poll failed', refetch.failure);
+    const refetching = sessionChanges.length + userChanges.length > 0;
+    // Read beside the refetches, before anything that comes after the poll's start can change the tables.
+    const stored = refetching ? sql.getListDigests() : Promise.resolve(new Map<string, string>());
+    const refetch = (entries: readonly ChangeEntry[], table: string) =>
+      entries.length > 0 ? this.refetched(table, deletions, stored) : Promise.resolve(ok(NOTHING_TO_WRITE));
+    const [sessions, users] = await Promise.all([
+      refetch(sessionChanges, sql.sessionsTableName),
+      refetch(userChanges, sql.communityTableName),
+    ]);
+    for (const list of [sessions, users]) {
+      if (!list.ok) {
+        log.error('Change poll failed', list.failure);
         return 'done';
       }
     }
@@ -438,17 +492,36 @@ export class RestDataSync {
     await sql.pushAllDataToDB(
       latest,
       new Map<string, DbRecord[]>([
-        [sql.communityTableName, users.value],
-        [sql.sessionsTableName, sessions.value],
+        [sql.communityTableName, users.value.records],
+        [sql.sessionsTableName, sessions.value.records],
         [sql.profileTableName, []],
         [sql.userSessionsTableName, []],
+        [
+          sql.listDigestsTableName,
+          [sessions.value, users.value].flatMap(({ digestRow }) => (digestRow ? [digestRow] : [])),
+        ],
       ]),
-      new Map([
-        [sql.communityTableName, deletedIds(userChanges)],
-        [sql.sessionsTableName, deletedIds(sessionChanges)],
-      ]),
+      deletions,
     );
     return 'done';
+  }
+
+  /**
+   * A list the poll refetched: nothing to write when its text is the one its table was last written
+   * from and nothing of it is deleted (the write would leave the table as it is, and no store needs
+   * reading again); else its records and the digest of its text.
+   */
+  private async refetched(
+    table: string,
+    deletions: ReadonlyMap<string, readonly unknown[]>,
+    stored: Promise<ReadonlyMap<string, string>>,
+  ): Promise<Result<ListToWrite, RequestFailure>> {
+    const answer = await this.listText(table);
+    if (!answer.ok) return answer;
+    const digest = listDigest(answer.value.text);
+    const same = (await stored).get(table) === (await digest);
+    if (same && (deletions.get(table) ?? []).length === 0) return ok(NOTHING_TO_WRITE);
+    return listToWrite(table, answer.value, digest);
   }
 
   /**

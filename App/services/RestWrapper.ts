@@ -24,6 +24,12 @@ interface FailedRequest {
   reason: string;
 }
 
+/** A list answer's text, and its records read from it when asked for. */
+export interface ListAnswer<T> {
+  text: string;
+  records(): Result<T[], RequestFailure>;
+}
+
 /** A body that was JSON, or the text it held (the empty text for no body). */
 type Body = { json: true; value: unknown } | { json: false; text: string };
 
@@ -108,9 +114,25 @@ export class RestWrapper {
   async performRestQuery<T extends ServerRecord = ServerRecord>(
     path: string,
   ): Promise<Result<T[], RequestFailure>> {
+    const answer = await this.performRestListText<T>(path);
+    return answer.ok ? answer.value.records() : answer;
+  }
+
+  /**
+   * A list request whose answer is read only when asked for: its text at once, its records (checked
+   * as `performRestQuery` checks them, with the same log lines) from `records()`. A caller that finds
+   * the text to be one it holds already spares the reading.
+   */
+  async performRestListText<T extends ServerRecord = ServerRecord>(
+    path: string,
+  ): Promise<Result<ListAnswer<T>, RequestFailure>> {
     const answer = await this.get(path);
     if (!answer.ok) return this.readFailed(path, answer.failure);
-    const { response, body } = answer.value;
+    const { response, text } = answer.value;
+    return ok({ text, records: () => this.listRecords<T>(path, response, readBody(text)) });
+  }
+
+  private listRecords<T>(path: string, response: HttpResponse, body: Body): Result<T[], RequestFailure> {
     if (!body.json) {
       if (body.text.trim() === '') return this.retrieved(path, []);
       return this.readFailed(path, refused(response, body, 'the answer is not JSON'));
@@ -128,7 +150,8 @@ export class RestWrapper {
   ): Promise<Result<T, RequestFailure>> {
     const answer = await this.get(path);
     if (!answer.ok) return this.readFailed(path, answer.failure);
-    const { response, body } = answer.value;
+    const { response } = answer.value;
+    const body = readBody(answer.value.text);
     if (!body.json && body.text.trim() !== '') {
       return this.readFailed(path, refused(response, body, 'the answer is not JSON'));
     }
@@ -187,7 +210,7 @@ export class RestWrapper {
     return fail(failed.failure);
   }
 
-  private get(path: string): Promise<Result<{ response: HttpResponse; body: Body }, FailedRequest>> {
+  private get(path: string): Promise<Result<{ response: HttpResponse; text: string }, FailedRequest>> {
     const url = this.fullUrl(path);
     this.deps.log.info('getting data from ' + url);
     return this.send('GET', url);
@@ -211,15 +234,19 @@ export class RestWrapper {
     }
     const answer = await this.send(method, url, body);
     if (!answer.ok) return answer;
-    return ok(answer.value.body.json ? answer.value.body.value : answer.value.body.text || undefined);
+    const read = readBody(answer.value.text);
+    return ok(read.json ? read.value : read.text || undefined);
   }
 
-  /** One request; an answer outside 200 to 299 (304 included) and no answer at all are failures. */
+  /**
+   * One request; an answer outside 200 to 299 (304 included) and no answer at all are failures. The
+   * text of an answer within that range is handed on unread.
+   */
   private async send(
     method: Method,
     url: string,
     body?: string,
-  ): Promise<Result<{ response: HttpResponse; body: Body }, FailedRequest>> {
+  ): Promise<Result<{ response: HttpResponse; text: string }, FailedRequest>> {
     let answer: Result<HttpResponse, Error>;
     try {
       const headers: Record<string, string> =
@@ -230,8 +257,8 @@ export class RestWrapper {
     }
     if (!answer.ok) return fail(noAnswer(answer.failure));
     const response = answer.value;
-    const parsed = readBody(response.bodyText ?? '');
-    if (response.status < 200 || response.status > 299) return fail(refused(response, parsed));
-    return ok({ response, body: parsed });
+    const text = response.bodyText ?? '';
+    if (response.status < 200 || response.status > 299) return fail(refused(response, readBody(text)));
+    return ok({ response, text });
   }
 }

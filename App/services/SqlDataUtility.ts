@@ -157,6 +157,8 @@ export class SqlDataUtility {
   readonly sessionEvaluationsTableName = 'sessionEvaluations';
   readonly eventEvaluationsTableName = 'eventEvaluations';
   readonly userSessionsTableName = 'usersessions';
+  /** The digest of the answer text each list table was last written from, by table name (Id). */
+  readonly listDigestsTableName = 'listDigests';
 
   private connection: SqlConnection | undefined;
   /** The end of the transaction queue: each new transaction is handed to the database after it. */
@@ -335,6 +337,17 @@ export class SqlDataUtility {
     return this.getTableContents(this.userSessionsTableName);
   }
 
+  /** The digests of the answers the list tables were last written from; none known when the table cannot be read. */
+  async getListDigests(): Promise<ReadonlyMap<string, string>> {
+    const read = await this.executeSQL('SELECT Id, Digest FROM ' + this.listDigestsTableName);
+    const rows = read.ok ? read.value : [];
+    return new Map(
+      rows.flatMap((row) =>
+        typeof row.Id === 'string' && typeof row.Digest === 'string' ? [[row.Id, row.Digest]] : [],
+      ),
+    );
+  }
+
   /**
    * Community members in LastName order, equal names in the order they were stored. Read a page at
    * a time: a large event's members in one answer cost a phone's main thread a long task to receive
@@ -409,7 +422,7 @@ export class SqlDataUtility {
 
   // ---- dropping and deleting ----
 
-  /** The selected event's seven tables: everything but the events table (and what screens keep of their own). */
+  /** The selected event's eight tables: everything but the events table (and what screens keep of their own). */
   private eventTableNames(): string[] {
     return [
       this.configTableName,
@@ -419,10 +432,11 @@ export class SqlDataUtility {
       this.sessionEvaluationsTableName,
       this.eventEvaluationsTableName,
       this.userSessionsTableName,
+      this.listDigestsTableName,
     ];
   }
 
-  /** Drops the selected event's seven tables; the events table stays. */
+  /** Drops the selected event's eight tables; the events table stays. */
   async clearEventDataFromLocalDB(): Promise<Result<true, DbFailure>> {
     const tables = this.eventTableNames();
     const drops = await Promise.all(tables.map((table) => this.executeSQL(this.dropTable(table))));
