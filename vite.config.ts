@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_EVENT_TITLE, SETTING_VARIABLES } from './App/core/settings';
 import { buildSettingsCheck } from './tools/buildSettingsCheck';
+import { compileHints } from './tools/compileHints';
 import { earlyDatabaseWorker } from './tools/earlyDatabaseWorker';
 import { ionicElementsOnDemand } from './tools/ionicElementsOnDemand';
 
@@ -102,6 +103,7 @@ export default defineConfig(({ mode }) => {
       }),
       manifestLinkedByThePage(),
       earlyDatabaseWorker(),
+      compileHints(),
     ],
     build: {
       outDir: 'dist',
