@@ -5,29 +5,19 @@
  */
 import { isInteger, isSafeNumber, parse as parseExact, stringify as stringifyExact } from 'lossless-json';
 
-/**
- * Whether a parsed value holds a whole number beyond 2^53, which the double-based parse may have
- * rounded. Walking the parsed values is much cheaper than scanning the text, and strings full of
- * digits (picture addresses) do not set it off.
- */
-function holdsLongInteger(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isInteger(value) && !Number.isSafeInteger(value);
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) return value.some(holdsLongInteger);
-  for (const member in value) {
-    if (holdsLongInteger((value as Record<string, unknown>)[member])) return true;
-  }
-  return false;
-}
-
 /** Whole numbers that a double holds exactly stay numbers; larger ones become bigint; the rest are doubles. */
 function exactNumber(token: string): number | bigint {
   if (isInteger(token) && !isSafeNumber(token)) return BigInt(token);
   return Number(token);
 }
 
-/** A whole number of 16 digits or more in a value's place: after ":", "," or "[", before ",", "}" or "]". */
+/**
+ * A whole number of 16 digits or more in a value's place: after ":", "," or "[", before ",", "}" or
+ * "]". Every number beyond 2^53 that the text writes as plain digits is one (fewer digits are always
+ * exact), and outside a text JSON has numbers nowhere else; a lone number is the whole text.
+ */
 const LONG_WHOLE_NUMBER = /([:,[][ \t\r\n]*)(-?\d{16,})(?=[ \t\r\n]*[,\]}])/g;
+const HOLDS_LONG_WHOLE_NUMBER = new RegExp(LONG_WHOLE_NUMBER.source);
 /** Set before such a number's digits once they are turned into a text; no JSON text carries it unescaped there. */
 const MARK = '\uE000';
 
@@ -88,9 +78,11 @@ function readMarked(text: string): unknown {
  * beyond 2^53 come back as exact bigints. Throws a SyntaxError on text that is not JSON.
  */
 export function readJson(text: string): unknown {
-  const quick: unknown = JSON.parse(text);
-  if (!holdsLongInteger(quick)) return quick;
-  if (typeof quick === 'number') return exactNumber(text.trim());
+  // Scanning the text costs about what a walk of the parsed values would, and spares a second parse.
+  if (!HOLDS_LONG_WHOLE_NUMBER.test(text)) {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'number' && !Number.isSafeInteger(value) ? exactNumber(text.trim()) : value;
+  }
   const marked = readMarked(text);
   if (marked !== undefined) return marked;
   return parseExact(text, null, {
