@@ -154,15 +154,16 @@ function start(): void {
   const notice = reactive<{ value: StartNotice | null }>({ value: null });
   document.title = settings.eventTitle;
 
-  // A returning visit reads the app from the device: the database is opened, and the rest of the app
-  // and the events screen's layout are read, beside the first screen's render, so a stored sign-in
-  // is read and followed sooner. A first visit leaves the connection to the first screen's own files.
+  // A returning visit reads the app from the device: the database is opened and the stored sign-in
+  // read, and the rest of the app and the events screen's layout are read, beside the first screen's
+  // render, so a stored sign-in is followed sooner. A first visit leaves the connection to the first screen's own files.
   const returning = returningVisit;
   const layouts = new ScreenLayouts();
   let rest: Promise<App> | undefined;
   if (returning) {
     watchDatabaseLock(databases, notice);
-    void appStart.services.sql.executeSQL('SELECT 1');
+    // Opens the database, and has the stored sign-in read by the time its start-up step asks.
+    appStart.services.sql.readConfigAhead();
     rest = completeApp(appStart);
     // Its failure is told once the sign-in screen shows, as a first visit's is.
     rest.catch(() => undefined);

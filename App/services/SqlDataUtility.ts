@@ -163,6 +163,10 @@ export class SqlDataUtility {
   private connection: SqlConnection | undefined;
   /** The end of the transaction queue: each new transaction is handed to the database after it. */
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** How many transactions (and deletions) have been queued: a read ahead holds while none follows it. */
+  private queued = 0;
+  /** The config row read ahead (`readConfigAhead`), with the queue's count just after it. */
+  private configAhead: { read: Promise<Result<ConfigRow[], DbFailure>>; queuedAfter: number } | undefined;
 
   constructor(private readonly deps: SqlDataUtilityDeps) {}
 
@@ -183,6 +187,7 @@ export class SqlDataUtility {
    * them: the reads of a store refill then go to the database together instead of one answer apart.
    */
   private enqueue<T>(work: (handed: () => void) => Promise<T>): Promise<T> {
+    this.queued++;
     let handed!: () => void;
     const handedOver = new Promise<void>((done) => (handed = done));
     const run = this.queueTail.then(() => work(handed));
@@ -260,8 +265,25 @@ export class SqlDataUtility {
     if (!result.ok) this.deps.log.error('Catch for create in table: ', result.failure);
   }
 
+  /**
+   * Reads the config row now, ahead of whoever asks for it next: a returning start asks it for the
+   * stored sign-in once the rest of the app has arrived, and the answer is there by then. The next
+   * `getConfigData` takes this read if nothing has been queued after it (nothing can have changed
+   * the row); otherwise it reads again.
+   */
+  readConfigAhead(): void {
+    const read = this.readConfigRows();
+    this.configAhead = { read, queuedAfter: this.queued };
+  }
+
   /** The rows of "config" (zero or one), with the access token in plain. */
-  async getConfigData(): Promise<Result<ConfigRow[], DbFailure>> {
+  getConfigData(): Promise<Result<ConfigRow[], DbFailure>> {
+    const ahead = this.configAhead;
+    this.configAhead = undefined;
+    return ahead !== undefined && ahead.queuedAfter === this.queued ? ahead.read : this.readConfigRows();
+  }
+
+  private async readConfigRows(): Promise<Result<ConfigRow[], DbFailure>> {
     const read = await this.getTableContents(this.configTableName);
     if (!read.ok) return read;
     const rows: ConfigRow[] = [];
