@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_EVENT_TITLE, SETTING_VARIABLES } from './App/core/settings';
 import { buildSettingsCheck } from './tools/buildSettingsCheck';
 import { compileHints } from './tools/compileHints';
-import { earlyDatabaseWorker } from './tools/earlyDatabaseWorker';
+import { RETURNING_PAGE, earlyDatabaseWorker } from './tools/earlyDatabaseWorker';
 import { ionicElementsOnDemand } from './tools/ionicElementsOnDemand';
 
 /**
@@ -62,7 +62,8 @@ export default defineConfig(({ mode }) => {
       // The offline app shell: after one visit the app, the database's wasm and worker, the fonts
       // and pictures come from the device. On a first visit (nothing stored yet) the worker and wasm
       // are not asked for in the page's head, where they would share the link with the code that the
-      // sign-in screen needs; on a returning visit the head starts the worker (earlyDatabaseWorker).
+      // sign-in screen needs; on a returning visit the shell's page starts the worker in its head
+      // (earlyDatabaseWorker).
       // Server requests (api/, auth/) are never answered from it, nor is the organisers' console
       // (console/).
       // A new version waits until every tab of the old one is closed, so a running app is never
@@ -91,7 +92,9 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,png,PNG,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          navigateFallback: 'index.html',
+          // The page with the head script that starts the database worker (earlyDatabaseWorker).
+          navigateFallback: RETURNING_PAGE,
+          directoryIndex: RETURNING_PAGE,
           navigateFallbackDenylist: [/\/api\//, /\/auth\//, /\/organiser\//, /\/console(\/|$)/],
           skipWaiting: false,
           clientsClaim: false,

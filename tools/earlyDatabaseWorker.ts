@@ -5,11 +5,28 @@
  * moment after the sign-in screen's long first tasks (0.5 s later at 4x CPU), and each message to it
  * waited the same way; started from the head, it takes the database and compiles the wasm on its
  * own (`EARLY_WORKER_NAME`) while the page is busy. The app takes the started worker over
- * (App/app/earlyDatabase.ts). A first visit starts none here, so the sign-in screen's code does not
- * share the connection with the worker and its wasm.
+ * (App/app/earlyDatabase.ts). A first visit's page has no such script (`RETURNING_PAGE`), so the
+ * sign-in screen's code shares the connection neither with the worker and its wasm nor with the script.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { EARLY_WORKER_NAME } from '../App/platform/web/sqliteProtocol';
+
+/**
+ * The page that the offline shell serves (navigations go to it): the app's page with the head script.
+ * A first visit comes from the network and gets the app's page without it, so its sign-in screen
+ * waits for no file that would start nothing there.
+ */
+export const RETURNING_PAGE = 'returning.html';
+
+/** The page with the script that starts the worker first in its head. */
+export function withHeadScript(page: string, scriptUrl: string): string {
+  const head = page.indexOf('<head>');
+  if (head < 0) throw new Error("The app's page has no <head> to start the database worker from");
+  const at = head + '<head>'.length;
+  return `${page.slice(0, at)}\n    <script src="${scriptUrl}"></script>${page.slice(at)}`;
+}
 
 /** Where the page leaves the worker it started, for the app to take over. */
 const EARLY_WORKER_GLOBAL = 'earlyDatabaseWorker';
@@ -50,11 +67,13 @@ export function earlyDatabaseWorker(): Plugin {
         scriptFile = this.getFileName(script);
       },
     },
-    transformIndexHtml: {
+    writeBundle: {
+      // Once the page is written: the returning visit's page is that page with the head script.
       order: 'post',
-      handler() {
-        if (scriptFile === undefined) return [];
-        return [{ tag: 'script', attrs: { src: base + scriptFile }, injectTo: 'head-prepend' }];
+      handler(options) {
+        if (scriptFile === undefined || options.dir === undefined) return;
+        const page = readFileSync(join(options.dir, 'index.html'), 'utf8');
+        writeFileSync(join(options.dir, RETURNING_PAGE), withHeadScript(page, base + scriptFile));
       },
     },
   };

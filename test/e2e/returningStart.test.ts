@@ -169,10 +169,15 @@ describe('a returning start', () => {
   it("runs on the database worker that the page's head started, where the offline shell serves the page", async () => {
     const { context, page } = tab();
     await context.addInitScript(recordWorkerStarts);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await page.goto(stack().origin);
     await signInToOnlyEvent(page, SOLO);
-    // A first visit: the app starts the worker itself.
+    // A first visit: the app starts the worker itself, and its page asks for no head script.
     expect(await startedWorkers(page)).toEqual(['sqlite']);
+    expect(scripts.filter((path) => path.includes('early-database'))).toEqual([]);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     const again = await startAgain(context);
