@@ -6,6 +6,7 @@ import type {
   ScreenLogic,
   ScreenPlace,
 } from '../core/navigation';
+import { nextTask } from '../core/nextTask';
 import { matchLocation, OTHERWISE_STATE, type ScreenState } from './screenStates';
 
 /** A built screen: its layout and the logic instance that lives as long as its cache entry. */
@@ -351,9 +352,4 @@ export class Navigator implements Navigation {
 export function cacheKey(state: ScreenState, params: Readonly<Record<string, string>>): string {
   const values = state.params.filter((name) => params[name] !== undefined && params[name] !== '');
   return JSON.stringify([state.name, ...values.map((name) => [name, params[name]])]);
-}
-
-/** Settles in a task of its own, after whatever the current task and its microtasks start. */
-export function nextTask(): Promise<void> {
-  return new Promise((done) => setTimeout(done, 0));
 }

@@ -19,7 +19,7 @@ import type { App, AppServices } from './appServices';
 import { homeCtrlOf, SCREEN_LOGIC } from './screenLogic';
 import type { LogicName } from './screenStates';
 import { toRaw } from 'vue';
-import { nextTask } from './Navigator';
+import { nextTask } from '../core/nextTask';
 
 export type { App, AppServices } from './appServices';
 export { signInWithoutScreens } from './appStart';

@@ -200,19 +200,24 @@ export class RestDataSync {
   // ---- requests ----
 
   getSessions(): Promise<Result<Session[], RequestFailure>> {
-    return this.deps.rest.performRestEventQuery<Session>('Sessions', SESSIONS_EXPAND);
+    return this.listRecords<Session>(this.deps.sql.sessionsTableName);
   }
 
   getUsers(): Promise<Result<CommunityUser[], RequestFailure>> {
-    return this.deps.rest.performRestEventQuery<CommunityUser>('Users', USERS_EXPAND);
+    return this.listRecords<CommunityUser>(this.deps.sql.communityTableName);
   }
 
   /** The sessions' or the members' list request, answered with its text, read when asked for. */
-  private listText(table: string): Promise<Result<ListAnswer<DbRecord>, RequestFailure>> {
+  private listText<T extends DbRecord>(table: string): Promise<Result<ListAnswer<T>, RequestFailure>> {
     const { rest, sql } = this.deps;
     const [path, expand] =
       table === sql.sessionsTableName ? ['Sessions', SESSIONS_EXPAND] : ['Users', USERS_EXPAND];
-    return rest.performRestListText(rest.buildEventURLPath(path, expand));
+    return rest.performRestListText<T>(rest.buildEventURLPath(path, expand));
+  }
+
+  private async listRecords<T extends DbRecord>(table: string): Promise<Result<T[], RequestFailure>> {
+    const answer = await this.listText<T>(table);
+    return answer.ok ? answer.value.records() : answer;
   }
 
   getUserSessions(userId: number | bigint | string): Promise<Result<UserSession[], RequestFailure>> {

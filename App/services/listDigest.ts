@@ -1,7 +1,7 @@
+import { nextTask } from '../core/nextTask';
+
 /** How many characters of a list's text are taken into its digest per task. */
 const CHARACTERS_PER_STEP = 1_000_000;
-
-const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 /**
  * A digest of a list answer's text: its length and two 32-bit hashes of its characters, worked out
