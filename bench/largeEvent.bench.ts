@@ -14,7 +14,7 @@ import { chromiumArgs, findChromium } from '../test/chromium';
 import { median } from './handWritten';
 import { runAsScript } from './runAsScript';
 import { phoneContext } from './sessionsScreen.bench';
-import { sessionsRead, slowPhonePage } from './slowPhone';
+import { sessionsRead, shownOnFrame, slowPhonePage } from './slowPhone';
 import { withServedApp } from './servedApp';
 
 export const READY_LIMIT_MS = 5000;
@@ -123,13 +123,7 @@ async function firstStart(browser: Browser, origin: string): Promise<FirstStart>
       }
     });
     void listed.then(() => (chosen = Date.now()));
-    await Promise.all([
-      page
-        .locator(onDisplay('app.home') + ' .home-tile')
-        .first()
-        .waitFor({ timeout: 120_000 }),
-      read,
-    ]);
+    await Promise.all([shownOnFrame(page, onDisplay('app.home') + ' .home-tile'), read]);
     await page.waitForFunction(() => document.querySelector('ion-loading') === null, undefined, {
       timeout: 120_000,
       polling: 50,

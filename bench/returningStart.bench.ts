@@ -16,7 +16,7 @@ import { PHONE_VIEWPORT } from '../test/e2e/harness';
 import { median } from './handWritten';
 import { largeEvent, syntheticOption } from './syntheticEvent';
 import { runAsScript } from './runAsScript';
-import { sessionsRead, slowPhonePage } from './slowPhone';
+import { sessionsRead, shownOnFrame, slowPhonePage } from './slowPhone';
 import { signInAsSynthetic } from './sessionsScreen.bench';
 import { withServedApp } from './servedApp';
 
@@ -49,33 +49,8 @@ async function firstVisit(context: BrowserContext, origin: string): Promise<void
 
 interface Start {
   ms: number;
-  /** The same start read from the page itself: the frame that first drew home's tiles, or the sessions' read if later. */
-  drawnMs: number;
   eventBytes: number;
   otherBytes: number;
-}
-
-type HomeDrawn = Window & { homeDrawnAt?: number };
-
-/**
- * Runs in the page from its start: notes the time (ms since 1970) of the frame that first draws a
- * home tile. The reading from outside waits for the page to run its check between the app's own
- * tasks after home, so it comes later than the screen did.
- */
-function recordHomeDrawn(tile: string): void {
-  const observer = new MutationObserver(() => {
-    if (document.querySelector(tile) === null) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      (window as HomeDrawn).homeDrawnAt = performance.timeOrigin + performance.now();
-    });
-  });
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class'],
-  });
 }
 
 /** One returning start on the slow phone: time to the home screen with the sessions read, bytes by kind. */
@@ -88,31 +63,17 @@ async function returningStart(context: BrowserContext, origin: string): Promise<
     if (EVENT_DATA.test(url)) eventBytes += event.encodedDataLength;
     else if (POLL_OR_LIST.test(url)) otherBytes += event.encodedDataLength;
   });
-  await page.addInitScript(recordHomeDrawn, onDisplay('app.home') + ' .home-tile');
-  let readAt = 0;
-  const read = sessionsRead(page).then(() => {
-    readAt = Date.now();
-  });
+  const read = sessionsRead(page);
   const polled = page.waitForResponse((response) => /\/Updates\//.test(response.url()), { timeout: 120_000 });
   const started = Date.now();
   await page.goto(origin);
-  await Promise.all([
-    page
-      .locator(onDisplay('app.home') + ' .home-tile')
-      .first()
-      .waitFor({ timeout: 120_000 }),
-    read,
-  ]);
+  await Promise.all([shownOnFrame(page, onDisplay('app.home') + ' .home-tile'), read]);
   const ms = Date.now() - started;
-  const drawnAt = await page.waitForFunction(() => (window as HomeDrawn).homeDrawnAt, undefined, {
-    timeout: 120_000,
-  });
-  const drawnMs = Math.max((await drawnAt.jsonValue()) ?? 0, readAt) - started;
   await polled;
   // Whatever the poll found changed is fetched after it: wait until the page is quiet.
   await page.waitForLoadState('networkidle');
   await page.close();
-  return { ms, drawnMs, eventBytes, otherBytes };
+  return { ms, eventBytes, otherBytes };
 }
 
 export default async function returningStartBench(): Promise<boolean> {
@@ -151,10 +112,6 @@ export default async function returningStartBench(): Promise<boolean> {
         console.log(
           `home on display with the sessions read  ${(ms / 1000).toFixed(2)} s (limit ${READY_LIMIT_MS / 1000} s)` +
             ` ${msOk ? 'ok' : 'OVER'}  (each: ${starts.map((start) => (start.ms / 1000).toFixed(2)).join(', ')} s)`,
-        );
-        console.log(
-          `  as the page itself saw it (home's tiles drawn, the sessions read)  ${(median(starts.map((start) => start.drawnMs)) / 1000).toFixed(2)} s` +
-            ` (each: ${starts.map((start) => (start.drawnMs / 1000).toFixed(2)).join(', ')} s; no limit: the check from outside comes once the page runs it)`,
         );
         return bytesOk && msOk;
       } finally {

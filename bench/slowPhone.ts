@@ -47,3 +47,22 @@ export function sessionsRead(page: Page, count = 1): Promise<void> {
     }),
   );
 }
+
+/**
+ * Resolves on the frame that first shows an element matching `selector` (laid out, and neither it nor
+ * an ancestor hidden). The page checks at each of its frames; a check sent from outside waits for its
+ * turn between the app's tasks, and a locator's wait asks only every half second after its first
+ * tries, so either would read a screen up to half a second after it showed.
+ */
+export async function shownOnFrame(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (css) => {
+      const element = document.querySelector(css);
+      if (element === null || !element.checkVisibility({ visibilityProperty: true })) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    },
+    selector,
+    { polling: 'raf', timeout: 120_000 },
+  );
+}
