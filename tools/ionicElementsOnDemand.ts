@@ -17,17 +17,13 @@ const CONTAINER =
  *   calls a method the radios do not have yet ("setButtonTabindex is not a function");
  * - a list's header, rows and labels each grow when their element is defined: a header defined after
  *   the rows were drawn (the events screen's "Events") pushes them down the screen;
- * - a grid's columns drawn before their row's element is defined stand one under the other until
- *   the row lays them side by side (the home screen's tiles move).
  * Each is defined in a task of its own, as upgrading every row of a list at once was one long task
- * on a slow phone; a list or a grid shows once all of its elements are defined (appearance.css).
+ * on a slow phone; a list shows once all of its elements are defined (appearance.css).
  */
 const LIST_ELEMENTS = ['ion-label', 'ion-item', 'ion-list-header', 'ion-list'];
-const GRID_ELEMENTS = ['ion-col', 'ion-row', 'ion-grid'];
 const DEFINED_WITH: Record<string, readonly string[]> = {
   'ion-radio-group': ['ion-radio', 'ion-radio-group'],
   ...Object.fromEntries(LIST_ELEMENTS.map((tag) => [tag, LIST_ELEMENTS])),
-  ...Object.fromEntries(GRID_ELEMENTS.map((tag) => [tag, GRID_ELEMENTS])),
 };
 
 const ON_DEMAND_HELPER = `

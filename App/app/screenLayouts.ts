@@ -11,7 +11,7 @@ type ScreenLayoutName = Exclude<LayoutName, 'menu'>;
  */
 const LOADERS: Record<ScreenLayoutName, () => Promise<Component>> = {
   login: () => Promise.resolve(login),
-  home: () => Promise.all([import('../views/home.vue'), ...homeElements()]).then(([m]) => m.default),
+  home: () => import('../views/home.vue').then((m) => m.default),
   sessions: () => import('../views/sessions.vue').then((m) => m.default),
   'session-detail': () => import('../views/session-detail.vue').then((m) => m.default),
   evaluations: () => import('../views/evaluations.vue').then((m) => m.default),
@@ -22,16 +22,6 @@ const LOADERS: Record<ScreenLayoutName, () => Promise<Component>> = {
   infocenter: () => import('../views/infocenter.vue').then((m) => m.default),
   profile: () => import('../views/profile.vue').then((m) => m.default),
 };
-
-/**
- * The toolkit elements of the home screen's tiles, fetched beside its layout: on their own they would
- * be asked for only when the layout first renders, one round trip later.
- */
-const homeElements = () => [
-  import('@ionic/core/components/ion-grid.js'),
-  import('@ionic/core/components/ion-row.js'),
-  import('@ionic/core/components/ion-col.js'),
-];
 
 /**
  * The layouts that a tap on home opens most, and the one a session's card opens from them: fetched

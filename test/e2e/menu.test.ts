@@ -21,8 +21,8 @@ const { events: EVENTS, infoCenter: INFO_CENTER, logout: LOGOUT } = DESTINATIONS
 /** How the first three home tiles lie: two side by side, each half of the row, the third below. */
 async function tileLayout(page: Page) {
   const home = screenOnDisplay(page, 'app.home');
-  const row = await home.locator('ion-row').first().boundingBox();
-  const tiles = home.locator('ion-col');
+  const row = await home.locator('.home-tiles-row').first().boundingBox();
+  const tiles = home.locator('.home-tiles-cell');
   const [first, second, third] = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
   if (!row || !first || !second || !third) return 'not laid out yet';
   return {
