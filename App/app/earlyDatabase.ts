@@ -1,9 +1,11 @@
 /**
- * The local databases of the page, made before the rest of the entry is evaluated: on a returning
- * visit they take over the worker that the page's head started (it has taken the database and
- * compiled its wasm meanwhile), or start one here, so the stored sign-in can be read as soon as the
- * app asks for it.
+ * The local databases of the page and the device's key, made before the rest of the entry is
+ * evaluated: on a returning visit they take over the worker that the page's head started (it has
+ * taken the database and compiled its wasm meanwhile), or start one here, and the key that the
+ * stored sign-in's token is sealed with is read meanwhile, so the stored sign-in can be read as soon
+ * as the app asks for it.
  */
+import { WebDataProtection } from '../platform/web/WebDataProtection';
 import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
 
 /** Whether the page was read from the device (the offline shell controls it): a returning visit. */
@@ -14,3 +16,6 @@ const startedInHead = (window as { earlyDatabaseWorker?: Worker }).earlyDatabase
 
 export const databases = new WebSqlDatabases({}, startedInHead);
 if (returningVisit) void databases.acquireDatabaseLock();
+
+export const dataProtection = new WebDataProtection();
+if (returningVisit) dataProtection.readKeyAhead();

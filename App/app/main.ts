@@ -2,8 +2,9 @@
  * The browser entry: fixes the settings, builds the web platform and the app, shows the frame,
  * opens the sign-in screen and hands the browser's back action to the app's navigation.
  */
-// First of all: a returning visit's database worker starts while the rest is evaluated.
-import { databases, returningVisit } from './earlyDatabase';
+// First of all: a returning visit's database worker starts, and its device key is read, while the
+// rest is evaluated.
+import { databases, dataProtection, returningVisit } from './earlyDatabase';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -31,7 +32,7 @@ import { IntervalTimer } from '../platform/web/IntervalTimer';
 import { IonicDialogs } from '../platform/web/IonicDialogs';
 import { IonicLoadingOverlay } from '../platform/web/IonicLoadingOverlay';
 import { SystemClock } from '../platform/web/SystemClock';
-import { WebDataProtection } from '../platform/web/WebDataProtection';
+import type { WebDataProtection } from '../platform/web/WebDataProtection';
 import { WebReachability } from '../platform/web/WebReachability';
 import { WebSqlDatabases } from '../platform/web/WebSqlDatabases';
 import { WebFileSharing } from '../platform/web/WebFileSharing';
@@ -51,7 +52,11 @@ import type { Settings } from '../core/settings';
 import { problemText, readSettings, type SettingProblem } from './settings';
 import SettingsProblems from './SettingsProblems.vue';
 
-function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
+function webPlatform(
+  settings: Settings,
+  databases: WebSqlDatabases,
+  dataProtection: WebDataProtection,
+): Platform {
   return {
     http: new FetchHttpClient({ timeoutMs: settings.requestTimeoutMs }),
     databases,
@@ -60,7 +65,7 @@ function webPlatform(settings: Settings, databases: WebSqlDatabases): Platform {
     timer: new IntervalTimer(),
     ready: new DocumentReadySignal(),
     // The web has no crash-report client: the start-up skips that step.
-    dataProtection: new WebDataProtection(),
+    dataProtection,
     externalBrowser: new WindowExternalBrowser(),
     fileSharing: new WebFileSharing(),
     toasts: new IonicToasts(),
@@ -145,7 +150,7 @@ function start(): void {
   const { settings, problems } = readSettings(import.meta.env, window.location.origin);
   if (problems.length > 0) return showSettingsProblems(problems);
 
-  const appStart = startApp(webPlatform(settings, databases), settings, {
+  const appStart = startApp(webPlatform(settings, databases, dataProtection), settings, {
     appAddress: new URL(import.meta.env.BASE_URL, window.location.href).href,
     startAddress: window.location.href,
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebDataProtection } from './WebDataProtection';
 
 let suite = 0;
@@ -57,5 +57,29 @@ describe('WebDataProtection', () => {
     const [fromA, fromB] = await Promise.all([a.protect('one'), b.protect('two')]);
     expect(await b.unprotect(fromA)).toEqual({ ok: true, value: 'one' });
     expect(await a.unprotect(fromB)).toEqual({ ok: true, value: 'two' });
+  });
+
+  it.each([
+    ['takes the key read ahead', 0, 1],
+    ['reads the key again after a failed read ahead', 1, 2],
+  ])('a first token read after the key was asked for ahead %s', async (_, failures, opens) => {
+    const databaseName = keyDatabase();
+    const sealed = await new WebDataProtection({ databaseName }).protect('ahead');
+    const open = indexedDB.open.bind(indexedDB);
+    let refused = failures;
+    const opened = vi.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+      if (refused-- > 0) throw new Error('IndexedDB is busy');
+      return open(name, version);
+    });
+    try {
+      const protection = new WebDataProtection({ databaseName });
+      protection.readKeyAhead();
+      // Asked at once, before any token is read.
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(await protection.unprotect(sealed)).toEqual({ ok: true, value: 'ahead' });
+      expect(opened).toHaveBeenCalledTimes(opens);
+    } finally {
+      opened.mockRestore();
+    }
   });
 });

@@ -78,12 +78,24 @@ export class WebDataProtection implements DataProtection {
     }
   }
 
+  /**
+   * Starts reading the device's key now, so that the first token read later only has to decrypt: a
+   * returning start's stored sign-in waits on it otherwise (IndexedDB's open and read, each answered
+   * in a task of a busy page). A read that fails is tried once more at once, for whoever uses the key
+   * first; should that fail too, the next use tries again.
+   */
+  readKeyAhead(): void {
+    void this.deviceKey(() => this.loadOrCreateKey().catch(() => this.loadOrCreateKey())).catch(
+      () => undefined,
+    );
+  }
+
   isProtected(text: string): boolean {
     return text.startsWith(PREFIX);
   }
 
-  private deviceKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+  private deviceKey(load = () => this.loadOrCreateKey()): Promise<CryptoKey> {
+    this.key ??= load().catch((error: unknown) => {
       // A later call tries again (IndexedDB may have been busy or blocked).
       this.key = undefined;
       throw error;
