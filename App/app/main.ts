@@ -189,8 +189,8 @@ function start(): void {
       // Every run begins on the sign-in screen, whatever the address says: its start-up steps reuse a
       // stored sign-in and wire the data coordinator, which a screen opened straight from a bookmark
       // would go without. Once it is on display follow, side by side: the database worker (and with it
-      // the wasm), the alerts' code and the rest of the app, where a returning visit has not asked for
-      // them yet.
+      // the wasm), the alerts' code (a first visit's) and the rest of the app, where a returning visit
+      // has not asked for them yet.
       void navigator
         .start()
         .then(firstScreenShown)
@@ -198,7 +198,9 @@ function start(): void {
           if (!returning) watchDatabaseLock(databases, notice);
           // The development server serves no manifest.
           if (import.meta.env.PROD) linkAppManifest(import.meta.env.BASE_URL + 'manifest.webmanifest');
-          void loadOverlays().catch(() => undefined);
+          // A returning start goes home without the alerts' code: it follows once home is on display
+          // (FrameHost), or at once with the first alert, overlay or short message asked for sooner.
+          if (!returning) void loadOverlays().catch(() => undefined);
           // A returning start goes on to the home screen at once: its layout is fetched meanwhile.
           void layouts.load('home').catch(() => undefined);
           return rest ?? completeApp(appStart);

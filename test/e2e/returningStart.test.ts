@@ -89,6 +89,24 @@ function recordWorkerStarts(): void {
 const startedWorkers = (page: Page) =>
   page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
 
+/** Whether the page has asked for the alerts' code (the overlays' chunk): its preload link, or the file itself. */
+function overlaysAsked(): boolean {
+  return (
+    document.querySelector('link[href*="/ionicOverlays-"]') !== null ||
+    performance.getEntriesByType('resource').some((entry) => entry.name.includes('/ionicOverlays-'))
+  );
+}
+
+/** Records in the page whether the alerts' code had been asked for when home first came on display. */
+function recordOverlaysAtHome(asked: () => boolean): void {
+  const page = window as unknown as { overlaysAtHome?: boolean };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.frame-screen:not(.frame-screen-hidden)[data-screen="app.home"]')) return;
+    page.overlaysAtHome = asked();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
 /** What only a full pull asks for: a poll refetches sessions and members, never these. */
 const PULL_ONLY = ['Profile', 'UserSessions', 'Profile/Evaluations'];
 
@@ -184,6 +202,22 @@ describe('a returning start', () => {
     await screenOnDisplay(again.page, 'app.home').locator('.home-tile').first().waitFor();
     expect(await startedWorkers(again.page)).toEqual(['sqlite-early']);
     expect(await again.page.locator('.start-notice').count()).toBe(0);
+  });
+
+  it("goes home without the alerts' code, which follows once home is on display", async () => {
+    const { context, page } = tab();
+    await page.goto(stack().origin);
+    await signInToOnlyEvent(page, SOLO);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    for (const open of context.pages()) await open.close();
+    const later = await context.newPage();
+    await later.addInitScript(`(${recordOverlaysAtHome.toString()})(${overlaysAsked.toString()})`);
+    await later.goto(stack().origin);
+    await screenOnDisplay(later, 'app.home').locator('.home-tile').first().waitFor();
+    expect(
+      await later.evaluate(() => (window as unknown as { overlaysAtHome?: boolean }).overlaysAtHome),
+    ).toBe(false);
+    await expect.poll(() => later.evaluate(overlaysAsked)).toBe(true);
   });
 
   it('pulls the event whole when another user signs in over the stored data', async () => {
