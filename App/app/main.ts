@@ -167,8 +167,9 @@ function start(): void {
   let rest: Promise<App> | undefined;
   if (returning) {
     watchDatabaseLock(databases, notice);
-    // Opens the database, and has the stored sign-in read by the time its start-up step asks.
-    appStart.services.sql.readConfigAhead();
+    // Opens the database, and has the stored sign-in and the stored event's tables read by the time
+    // the start-up step and the event's entry ask for them.
+    appStart.services.sql.readStoredEventAhead();
     rest = completeApp(appStart);
     // Its failure is told once the sign-in screen shows, as a first visit's is.
     rest.catch(() => undefined);

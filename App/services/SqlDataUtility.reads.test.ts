@@ -394,3 +394,140 @@ describe('SqlDataUtility transaction queue', () => {
     expect((await read).ok).toBe(false);
   });
 });
+
+describe("SqlDataUtility reads ahead of a returning start's entry", () => {
+  const sessionTitles = (read: Awaited<ReturnType<SqlDataUtility['getSessionData']>>) =>
+    read.ok ? read.value.map((row) => row.Title) : 'failed';
+
+  /** A device that holds event 42 under the sign-in "token-abc": what a first run's pull left. */
+  async function storedEvent() {
+    const { kit, location } = heldAnswers();
+    const made = freshStore({ databases: location });
+    const { store } = made;
+    await store.initialize();
+    const tables: [string, Record<string, unknown>[]][] = [
+      ['events', [{ Id: 42, Title: 'Summit' }]],
+      ['sessions', [{ Id: 1, Title: 'Keynote' }]],
+      ['usersessions', [{ SessionId: 1, UserId: 7 }]],
+      ['profile', [{ Id: 7, FirstName: 'Ada' }]],
+      ['sessionEvaluations', [{ IsForEvent: false, SessionId: 1, Title: 'Keynote', IsComplete: false }]],
+      ['eventEvaluations', [{ IsForEvent: true, SessionId: 0, Title: 'Summit', IsComplete: false }]],
+      ['community', [{ Id: 7, LastName: 'Lovelace' }]],
+    ];
+    expect(await store.pushAllDataToDB(5n, new Map(tables))).toEqual(ok(undefined));
+    kit.handed.length = 0;
+    return { ...made, kit };
+  }
+
+  /** What the entry reads, in its order: the sign-in, the held event, the list, the five tables. */
+  async function entryReads(store: SqlDataUtility) {
+    const signIn = await store.getConfigData();
+    const held = await store.getConfigData();
+    const events = await store.getEventData();
+    const [sessions, schedule, profile, sessionEvaluations, eventEvaluations] = await Promise.all([
+      store.getSessionData(),
+      store.getUserSessionData(),
+      store.getProfileData(),
+      store.getSessionEvaluations(),
+      store.getEventEvaluation(),
+    ]);
+    return { signIn, held, events, sessions, schedule, profile, sessionEvaluations, eventEvaluations };
+  }
+
+  const readOf = (table: string) => new RegExp(`^SELECT \\* FROM ${table}\\b`);
+  const aheadTables = [
+    'config',
+    'events',
+    'eventEvaluations',
+    'sessionEvaluations',
+    'sessions',
+    'usersessions',
+    'profile',
+  ];
+
+  it.each<[string, (store: SqlDataUtility) => Promise<unknown>, boolean, string[] | 'failed']>([
+    ['with nothing queued after them, are taken as they are', async () => undefined, true, ['Keynote']],
+    [
+      'with reads queued after them, are taken: a read changes no row',
+      (store) => Promise.all([store.getListDigests(), store.executeSQL('SELECT count(*) FROM sessions')]),
+      true,
+      ['Keynote'],
+    ],
+    [
+      'with a write queued after them, are read again and see it',
+      async (store) => store.pushDataToDB('sessions', [{ Id: 2, Title: 'Workshop' }]),
+      false,
+      ['Keynote', 'Workshop'],
+    ],
+    [
+      'with a sign-out in between (the database deleted), are read again from the new, empty one',
+      (store) => store.deleteLocalDb(),
+      false,
+      'failed',
+    ],
+    [
+      "with another event's pull in between, are read again: that event's tables",
+      (store) =>
+        store.pushAllDataToDB(9n, new Map([['sessions', [{ Id: 8, Title: 'Other opening' }]]]), undefined, {
+          replacesEvent: true,
+        }),
+      false,
+      ['Other opening'],
+    ],
+    [
+      "with a typed sign-in in between (another user's, perhaps), are read again: it starts the config table",
+      (store) => store.initialize(),
+      false,
+      ['Keynote'],
+    ],
+  ])('the stored event read ahead, %s', async (_, between, taken, sessions) => {
+    const { store, kit } = await storedEvent();
+    store.readStoredEventAhead();
+    // The event's tables follow once the config row has answered that it names one.
+    await vi.waitFor(() => expect(kit.handed.filter((sql) => readOf('sessions').test(sql))).toHaveLength(1));
+    await between(store);
+    const handedBefore = kit.handed.length;
+
+    const read = await entryReads(store);
+    const readAgain = kit.handed.slice(handedBefore);
+    expect(readAgain.filter((sql) => aheadTables.some((table) => readOf(table).test(sql)))).toHaveLength(
+      // The config row is read once for both of its askers.
+      taken ? 0 : aheadTables.length + 1,
+    );
+    expect(sessionTitles(read.sessions)).toEqual(sessions);
+    if (sessions !== 'failed') {
+      expect(read.held).toEqual(read.signIn);
+      expect(read.signIn.ok && read.signIn.value[0]).toMatchObject({ AccessToken: 'token-abc' });
+    }
+    // The members are left to their own read after home.
+    expect(kit.handed.filter((sql) => /FROM community/.test(sql))).toEqual([]);
+  });
+
+  it('are each taken once: a second asker reads anew, and the two config askers get rows of their own', async () => {
+    const { store, kit } = await storedEvent();
+    store.readStoredEventAhead();
+    await vi.waitFor(() => expect(kit.handed.filter((sql) => readOf('sessions').test(sql))).toHaveLength(1));
+    const first = await entryReads(store);
+    expect(first.signIn.ok && first.held.ok && first.signIn.value[0] !== first.held.value[0]).toBe(true);
+    const handedBefore = kit.handed.length;
+    const second = await entryReads(store);
+    expect(second).toEqual(first);
+    expect(kit.handed.slice(handedBefore)).toHaveLength(aheadTables.length + 1);
+  });
+
+  it.each([
+    ['names no event', [0, null, 'token-abc', 1_900_000_000_000, 0n]],
+    ['is not there', undefined],
+  ])('reads only the config row and the events ahead when the config row %s', async (_, row) => {
+    const { kit, location } = heldAnswers();
+    const { store } = freshStore({ databases: location });
+    await store.initialize();
+    if (row) await store.executeSQL(configInsert, row);
+    kit.handed.length = 0;
+    store.readStoredEventAhead();
+    const read = await store.getConfigData();
+    await dueSteps();
+    expect(kit.handed).toEqual(['SELECT * FROM config', 'SELECT * FROM events']);
+    expect(read).toEqual(ok(row ? [expect.objectContaining({ EventID: null })] : []));
+  });
+});

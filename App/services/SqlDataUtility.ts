@@ -121,6 +121,12 @@ export const COMMUNITY_PAGE_ROWS = 2_500;
 
 const CONFIG_COLUMNS = ['Id', 'EventID', 'AccessToken', 'LogonTimeExpires', 'LastSyncTick'] as const;
 
+/** A statement that only reads: SQLite changes nothing for a SELECT. */
+const readsOnly = (sql: string): boolean => /^\s*SELECT\b/i.test(sql);
+
+type TableRead = Promise<Result<DbRecord[], DbFailure>>;
+type ConfigRead = Promise<Result<ConfigRow[], DbFailure>>;
+
 /** Table names are the app's own constants; anything else could change what a statement does. */
 function checkTableName(tableName: string): void {
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(tableName)) {
@@ -163,10 +169,14 @@ export class SqlDataUtility {
   private connection: SqlConnection | undefined;
   /** The end of the transaction queue: each new transaction is handed to the database after it. */
   private queueTail: Promise<unknown> = Promise.resolve();
-  /** How many transactions (and deletions) have been queued: a read ahead holds while none follows it. */
-  private queued = 0;
-  /** The config row read ahead (`readConfigAhead`), with the queue's count just after it. */
-  private configAhead: { read: Promise<Result<ConfigRow[], DbFailure>>; queuedAfter: number } | undefined;
+  /** How many writes (transactions that may change a row, and deletions) have been queued. */
+  private writesQueued = 0;
+  /**
+   * Reads queued ahead of their askers, each taken at most once. A read ahead gives what a read asked
+   * for now would give as long as no write has been queued after it; the first write drops them all.
+   */
+  private configReadsAhead: ConfigRead[] = [];
+  private readonly tableReadsAhead = new Map<string, TableRead>();
 
   constructor(private readonly deps: SqlDataUtilityDeps) {}
 
@@ -186,8 +196,8 @@ export class SqlDataUtility {
    * been handed to the connection (`handed`), which runs transactions in the order it was handed
    * them: the reads of a store refill then go to the database together instead of one answer apart.
    */
-  private enqueue<T>(work: (handed: () => void) => Promise<T>): Promise<T> {
-    this.queued++;
+  private enqueue<T>(work: (handed: () => void) => Promise<T>, { write }: { write: boolean }): Promise<T> {
+    if (write) this.wroteAfterReadsAhead();
     let handed!: () => void;
     const handedOver = new Promise<void>((done) => (handed = done));
     const run = this.queueTail.then(() => work(handed));
@@ -200,20 +210,41 @@ export class SqlDataUtility {
   }
 
   /**
-   * Starts a transaction: it takes its place in the queue now, before any statement is added, and
-   * runs once it has been handed over and everything before it has ended.
+   * How many writes have been queued so far: a row read while this was N is what its table holds
+   * for as long as it stays N.
    */
-  startTransaction(): { tx: SqlTransaction; outcome: Promise<Result<SqlRow[][], Error>> } {
+  get writes(): number {
+    return this.writesQueued;
+  }
+
+  private wroteAfterReadsAhead(): void {
+    this.writesQueued++;
+    this.configReadsAhead = [];
+    this.tableReadsAhead.clear();
+  }
+
+  /**
+   * Starts a transaction: it takes its place in the queue now, before any statement is added, and
+   * runs once it has been handed over and everything before it has ended. It counts as a write
+   * unless it is known to hold only reads (`readOnly`).
+   */
+  startTransaction({ readOnly = false } = {}): {
+    tx: SqlTransaction;
+    outcome: Promise<Result<SqlRow[][], Error>>;
+  } {
     const tx = new SqlTransaction();
-    const outcome = this.enqueue(async (handed): Promise<Result<SqlRow[][], Error>> => {
-      const built = await tx.built;
-      if (!built.ok) return fail(built.error);
-      try {
-        return await this.runStatements(tx, handed);
-      } catch (error) {
-        return fail(errorOf(error));
-      }
-    });
+    const outcome = this.enqueue(
+      async (handed): Promise<Result<SqlRow[][], Error>> => {
+        const built = await tx.built;
+        if (!built.ok) return fail(built.error);
+        try {
+          return await this.runStatements(tx, handed);
+        } catch (error) {
+          return fail(errorOf(error));
+        }
+      },
+      { write: !readOnly },
+    );
     return { tx, outcome };
   }
 
@@ -246,7 +277,7 @@ export class SqlDataUtility {
 
   /** Runs one statement as a transaction of its own; the completion carries its rows or the error. */
   executeSQL(sql: string, params: readonly SqlValue[] = []): Promise<Result<SqlRow[], Error>> {
-    const { tx, outcome } = this.startTransaction();
+    const { tx, outcome } = this.startTransaction({ readOnly: readsOnly(sql) });
     this.executeSqlTrx(tx, sql, params);
     tx.handOver();
     return outcome.then((result) => (result.ok ? ok(result.value[0] ?? []) : result));
@@ -268,23 +299,59 @@ export class SqlDataUtility {
   /**
    * Reads the config row now, ahead of whoever asks for it next: a returning start asks it for the
    * stored sign-in once the rest of the app has arrived, and the answer is there by then. The next
-   * `getConfigData` takes this read if nothing has been queued after it (nothing can have changed
+   * `getConfigData` takes this read if no write has been queued after it (nothing can have changed
    * the row); otherwise it reads again.
    */
   readConfigAhead(): void {
-    const read = this.readConfigRows();
-    this.configAhead = { read, queuedAfter: this.queued };
+    this.configReadsAhead.push(this.readConfigRows());
+  }
+
+  /**
+   * Reads ahead what a returning start reads before its home screen, as the database opens: the
+   * config row for the stored sign-in and once more for the stored event's entry, the events table,
+   * and, once the row names an event, that event's tables. Each is taken by the first read of the
+   * same asked for while no write has been queued after it; the members are left to their own read
+   * after home.
+   */
+  readStoredEventAhead(): void {
+    const table = this.readTable(this.configTableName);
+    const config = this.readConfigRows(table);
+    const copy = config.then((read) => (read.ok ? ok(read.value.map((row) => ({ ...row }))) : read));
+    this.configReadsAhead.push(config, copy);
+    this.readTableAhead(this.eventsTableName);
+    const writes = this.writesQueued;
+    // On the row as stored: its token's turn into plain takes the page a few tasks of its own.
+    void table.then((read) => {
+      const named = read.ok && read.value.length === 1 && hasValue(read.value[0].EventID);
+      if (!named || this.writesQueued !== writes) return;
+      for (const name of this.storedEventTableNames()) this.readTableAhead(name);
+    });
+  }
+
+  /** The tables a stored event's entry reads before its home screen shows. */
+  private storedEventTableNames(): string[] {
+    return [
+      this.eventEvaluationsTableName,
+      this.sessionEvaluationsTableName,
+      this.sessionsTableName,
+      this.userSessionsTableName,
+      this.profileTableName,
+    ];
+  }
+
+  private readTableAhead(tableName: string): void {
+    this.tableReadsAhead.set(tableName, this.readTable(tableName));
   }
 
   /** The rows of "config" (zero or one), with the access token in plain. */
   getConfigData(): Promise<Result<ConfigRow[], DbFailure>> {
-    const ahead = this.configAhead;
-    this.configAhead = undefined;
-    return ahead !== undefined && ahead.queuedAfter === this.queued ? ahead.read : this.readConfigRows();
+    return this.configReadsAhead.shift() ?? this.readConfigRows();
   }
 
-  private async readConfigRows(): Promise<Result<ConfigRow[], DbFailure>> {
-    const read = await this.getTableContents(this.configTableName);
+  private async readConfigRows(
+    table: TableRead = this.readTable(this.configTableName),
+  ): Promise<Result<ConfigRow[], DbFailure>> {
+    const read = await table;
     if (!read.ok) return read;
     const rows: ConfigRow[] = [];
     for (const row of read.value) {
@@ -419,13 +486,19 @@ export class SqlDataUtility {
     return column === undefined ? '' : ' order by ' + column;
   }
 
-  /** Reads a whole table with its read conversion; delivers the fallback, when given, instead of a failure. */
+  /**
+   * Reads a whole table with its read conversion (or takes its read ahead); delivers the fallback,
+   * when given, instead of a failure.
+   */
   async getTableContents(tableName: string, fallback?: DbRecord[]): Promise<Result<DbRecord[], DbFailure>> {
-    const read = await this.getRows(
-      tableName,
-      'SELECT * FROM ' + tableName + this.getDefaultOrderBy(tableName),
-    );
+    const ahead = this.tableReadsAhead.get(tableName);
+    this.tableReadsAhead.delete(tableName);
+    const read = await (ahead ?? this.readTable(tableName));
     return !read.ok && fallback !== undefined ? ok(fallback) : read;
+  }
+
+  private readTable(tableName: string): TableRead {
+    return this.getRows(tableName, 'SELECT * FROM ' + tableName + this.getDefaultOrderBy(tableName));
   }
 
   /** A query's rows of a table, with the table's read conversion. */
@@ -472,17 +545,20 @@ export class SqlDataUtility {
 
   /** Deletes the database file; the next statement opens a new, empty database. */
   deleteLocalDb(): Promise<Result<void, DbFailure>> {
-    return this.enqueue(async () => {
-      const deleted = await this.deps.databases.delete(SqlDataUtility.databaseName);
-      if (!deleted.ok) {
-        this.deps.log.error('Error fatalErrorCallBack: ' + deleted.failure.code);
-        this.deps.log.error('Error fatalErrorCallBack: ' + deleted.failure.message);
-        return fail(dbFailure(new Error(deleted.failure.message)));
-      }
-      this.connection = undefined;
-      this.deps.log.info('Successfully deleted local db: ' + deleted.value);
-      return ok(undefined);
-    });
+    return this.enqueue(
+      async () => {
+        const deleted = await this.deps.databases.delete(SqlDataUtility.databaseName);
+        if (!deleted.ok) {
+          this.deps.log.error('Error fatalErrorCallBack: ' + deleted.failure.code);
+          this.deps.log.error('Error fatalErrorCallBack: ' + deleted.failure.message);
+          return fail(dbFailure(new Error(deleted.failure.message)));
+        }
+        this.connection = undefined;
+        this.deps.log.info('Successfully deleted local db: ' + deleted.value);
+        return ok(undefined);
+      },
+      { write: true },
+    );
   }
   // ---- record batches ----
 
