@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   settled,
   waitUntil,
@@ -347,14 +347,16 @@ describe('a returning start', () => {
     expect(logicOf<CommunityCtrl>(next, 'app.community').members).toHaveLength(storeSizes(first).members);
   });
 
-  it("pulls the event whole for another user's sign-in over the stored data", async () => {
+  it.each([
+    ['', false],
+    [', read ahead as the database opened', true],
+  ])("pulls the event whole for another user's sign-in over the stored data%s", async (_, readAhead) => {
     const first = await runThatSignedIn(DEMO_USER);
     const demoProfile = first.profile.profile?.Id;
+    const next = stand.app({ databaseFolder: first.databaseFolder });
+    if (readAhead) next.sql.readStoredEventAhead();
     // The stored sign-in has expired: the next user types theirs.
-    const next = await startRun({
-      databaseFolder: first.databaseFolder,
-      nowMs: first.auth.loginTimeExpires!,
-    });
+    await startApp(next, { nowMs: first.auth.loginTimeExpires! });
     const form = logicOf<AuthenticationCtrl>(next, 'app.login');
     form.userName = SOLO_USER.userName;
     form.password = SOLO_USER.password;
@@ -418,4 +420,39 @@ describe('a returning start', () => {
     expect(next.platform.dialogs.shown).toHaveLength(1);
     expect(next.faults.sent).toEqual([]);
   });
+
+  it.each([
+    // The change poll at once after the entry reads the tick on its own.
+    ['online', true, ['SELECT * FROM config']],
+    ['offline', false, []],
+  ])(
+    '%s, enters the stored event from what was read ahead as the database opened, reading none of it again',
+    async (_, online, readAgain) => {
+      const first = await runThatSignedIn(SOLO_USER);
+      const next = stand.app({ databaseFolder: first.databaseFolder });
+      // The event list's answer, which is written before it is read, comes after the entry.
+      next.faults.rule = (request) => (/\/Events\/?$/.test(request.url) ? 'hold' : 'pass');
+      const reads = vi.spyOn(next.sql, 'executeSQL');
+      next.sql.readStoredEventAhead();
+      await vi.waitFor(() =>
+        expect(reads.mock.calls.some(([sql]) => sql.includes('FROM sessions'))).toBe(true),
+      );
+      const ahead = reads.mock.calls.length;
+
+      await startApp(next, { online });
+      await waitUntil(() => next.navigator.current.name === 'app.home');
+      await waitUntil(() => storeSizes(next).sessions === storeSizes(first).sessions);
+      if (online) await waitUntil(() => asked(next).includes('Updates'));
+      const storedEventReads =
+        /^SELECT \* FROM (config|events|sessions|usersessions|profile|\w+Evaluations)\b/;
+      const after = reads.mock.calls.slice(ahead).map(([sql]) => sql);
+      expect(after.filter((sql) => storedEventReads.test(sql))).toEqual(readAgain);
+      expect(next.auth.accessToken).toBe(first.auth.accessToken);
+      expect(next.events.eventId).toEqual(first.events.eventId);
+      expect(next.platform.loading.steps).toEqual([]);
+      next.faults.releaseAll();
+      await settled(next);
+      expect(storeSizes(next)).toEqual(storeSizes(first));
+    },
+  );
 });

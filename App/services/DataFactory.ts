@@ -135,6 +135,12 @@ export class DataFactory {
   /** How many full pulls were started, and the last one whose stores were filled from its answers. */
   private pullsStarted = 0;
   private filledPull?: { pull: number; membersIn: () => void };
+  /**
+   * The config row that the last decision on the held event read, with the database's count of
+   * writes when it was asked for: the next decision takes it while no write has been queued since
+   * (the events screen decides to enter the held event, then the event change decides again).
+   */
+  private configInHand?: { config: ConfigRow | null; writes: number };
 
   constructor(private readonly deps: DataFactoryDeps) {}
 
@@ -229,7 +235,7 @@ export class DataFactory {
 
   /** The event whose data the local database holds under the sign-in applied now; none otherwise. */
   async heldEventId(): Promise<unknown> {
-    const config = await this.getConfigData();
+    const config = await this.storedConfig();
     if (config === NO_RESULT || config === null) return undefined;
     const token = this.deps.auth.accessToken;
     return typeof token === 'string' && config.AccessToken === token && isSelected(config.EventID)
@@ -380,6 +386,18 @@ export class DataFactory {
   async whenEventLoaded(): Promise<void> {
     await this.selection;
     await this.readSessionData();
+  }
+
+  /** The config row the last decision read when nothing has been written since; read anew otherwise. */
+  private async storedConfig(): Promise<ConfigRow | null | NoResult> {
+    const { sql } = this.deps;
+    const inHand = this.configInHand;
+    this.configInHand = undefined;
+    if (inHand !== undefined && inHand.writes === sql.writes) return inHand.config;
+    const writes = sql.writes;
+    const config = await this.getConfigData();
+    if (config !== NO_RESULT) this.configInHand = { config, writes };
+    return config;
   }
 
   /** The stored sign-in: the single config row, none without exactly one row, no result when unreadable. */
