@@ -434,9 +434,7 @@ describe('a returning start', () => {
       next.faults.rule = (request) => (/\/Events\/?$/.test(request.url) ? 'hold' : 'pass');
       const reads = vi.spyOn(next.sql, 'executeSQL');
       next.sql.readStoredEventAhead();
-      await vi.waitFor(() =>
-        expect(reads.mock.calls.some(([sql]) => sql.includes('FROM sessions'))).toBe(true),
-      );
+      await waitUntil(() => reads.mock.calls.some(([sql]) => sql.includes('FROM sessions')));
       const ahead = reads.mock.calls.length;
 
       await startApp(next, { online });

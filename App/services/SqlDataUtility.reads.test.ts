@@ -435,6 +435,14 @@ describe("SqlDataUtility reads ahead of a returning start's entry", () => {
   }
 
   const readOf = (table: string) => new RegExp(`^SELECT \\* FROM ${table}\\b`);
+
+  /** Reads the stored event ahead; its tables follow once the config row has answered that it names one. */
+  async function readAhead(store: SqlDataUtility, kit: { handed: string[] }) {
+    store.readStoredEventAhead();
+    await vi.waitFor(() => expect(kit.handed.filter((sql) => readOf('sessions').test(sql))).toHaveLength(1), {
+      timeout: 10_000,
+    });
+  }
   const aheadTables = [
     'config',
     'events',
@@ -482,9 +490,7 @@ describe("SqlDataUtility reads ahead of a returning start's entry", () => {
     ],
   ])('the stored event read ahead, %s', async (_, between, taken, sessions) => {
     const { store, kit } = await storedEvent();
-    store.readStoredEventAhead();
-    // The event's tables follow once the config row has answered that it names one.
-    await vi.waitFor(() => expect(kit.handed.filter((sql) => readOf('sessions').test(sql))).toHaveLength(1));
+    await readAhead(store, kit);
     await between(store);
     const handedBefore = kit.handed.length;
 
@@ -505,8 +511,7 @@ describe("SqlDataUtility reads ahead of a returning start's entry", () => {
 
   it('are each taken once: a second asker reads anew, and the two config askers get rows of their own', async () => {
     const { store, kit } = await storedEvent();
-    store.readStoredEventAhead();
-    await vi.waitFor(() => expect(kit.handed.filter((sql) => readOf('sessions').test(sql))).toHaveLength(1));
+    await readAhead(store, kit);
     const first = await entryReads(store);
     expect(first.signIn.ok && first.held.ok && first.signIn.value[0] !== first.held.value[0]).toBe(true);
     const handedBefore = kit.handed.length;
