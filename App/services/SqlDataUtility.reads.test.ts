@@ -521,18 +521,47 @@ describe("SqlDataUtility reads ahead of a returning start's entry", () => {
   });
 
   it.each([
-    ['names no event', [0, null, 'token-abc', 1_900_000_000_000, 0n]],
-    ['is not there', undefined],
-  ])('reads only the config row and the events ahead when the config row %s', async (_, row) => {
-    const { kit, location } = heldAnswers();
-    const { store } = freshStore({ databases: location });
-    await store.initialize();
-    if (row) await store.executeSQL(configInsert, row);
-    kit.handed.length = 0;
-    store.readStoredEventAhead();
-    const read = await store.getConfigData();
+    ['names no event', true],
+    ['is not there (a sign-out deleted everything)', false],
+  ])(
+    "drops the event's tables read ahead unread when the config row %s: they are read anew when asked",
+    async (_, withRow) => {
+      const { kit, location } = heldAnswers();
+      const { store, sink } = freshStore({ databases: location });
+      if (withRow) {
+        await store.initialize();
+        await store.executeSQL(configInsert, [0, null, 'token-abc', 1_900_000_000_000, 0n]);
+        store.pushDataToDB('sessions', [{ Id: 1, Title: 'Left over' }]);
+      }
+      kit.handed.length = 0;
+      await readAhead(store, kit);
+      await store.getConfigData();
+      await dueSteps();
+      // Nothing is said of the reads ahead that nobody took.
+      expect(sink.texts().filter((text) => text.includes('sessions'))).toEqual([]);
+
+      const sessions = await store.getSessionData();
+      expect(kit.handed.filter((sql) => readOf('sessions').test(sql))).toHaveLength(2);
+      expect(sessionTitles(sessions)).toEqual(withRow ? ['Left over'] : 'failed');
+    },
+  );
+
+  it('tells the failure of a read ahead once it is taken, as a read of its own would', async () => {
+    const { store, sink, kit } = await storedEvent();
+    await store.executeSQL('DROP TABLE usersessions');
+    await readAhead(store, kit);
+    await store.getConfigData();
     await dueSteps();
-    expect(kit.handed).toEqual(['SELECT * FROM config', 'SELECT * FROM events']);
-    expect(read).toEqual(ok(row ? [expect.objectContaining({ EventID: null })] : []));
+    const missing = (texts: string[]) => texts.filter((text) => text.includes('usersessions'));
+    expect(missing(sink.texts())).toEqual([]);
+
+    expect((await store.getUserSessionData()).ok).toBe(false);
+    const told = missing(sink.texts());
+    expect(told).toEqual([
+      'Error while exeucting statement: SELECT * FROM usersessions   no such table: usersessions',
+      'failed to run query: SELECT * FROM usersessions',
+    ]);
+    expect((await store.getUserSessionData()).ok).toBe(false);
+    expect(missing(sink.texts())).toEqual([...told, ...told]);
   });
 });

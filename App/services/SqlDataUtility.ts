@@ -125,6 +125,11 @@ const CONFIG_COLUMNS = ['Id', 'EventID', 'AccessToken', 'LogonTimeExpires', 'Las
 const readsOnly = (sql: string): boolean => /^\s*SELECT\b/i.test(sql);
 
 type TableRead = Promise<Result<DbRecord[], DbFailure>>;
+/** A table read queued ahead of its asker: its failure is logged only once it is taken. */
+interface TableReadAhead {
+  sql: string;
+  read: TableRead;
+}
 type ConfigRead = Promise<Result<ConfigRow[], DbFailure>>;
 
 /** Table names are the app's own constants; anything else could change what a statement does. */
@@ -176,7 +181,7 @@ export class SqlDataUtility {
    * for now would give as long as no write has been queued after it; the first write drops them all.
    */
   private configReadsAhead: ConfigRead[] = [];
-  private readonly tableReadsAhead = new Map<string, TableRead>();
+  private readonly tableReadsAhead = new Map<string, TableReadAhead>();
 
   constructor(private readonly deps: SqlDataUtilityDeps) {}
 
@@ -226,9 +231,9 @@ export class SqlDataUtility {
   /**
    * Starts a transaction: it takes its place in the queue now, before any statement is added, and
    * runs once it has been handed over and everything before it has ended. It counts as a write
-   * unless it is known to hold only reads (`readOnly`).
+   * unless it is known to hold only reads (`readOnly`); a `quiet` one logs no failure.
    */
-  startTransaction({ readOnly = false } = {}): {
+  startTransaction({ readOnly = false, quiet = false } = {}): {
     tx: SqlTransaction;
     outcome: Promise<Result<SqlRow[][], Error>>;
   } {
@@ -238,7 +243,7 @@ export class SqlDataUtility {
         const built = await tx.built;
         if (!built.ok) return fail(built.error);
         try {
-          return await this.runStatements(tx, handed);
+          return await this.runStatements(tx, handed, quiet);
         } catch (error) {
           return fail(errorOf(error));
         }
@@ -248,7 +253,11 @@ export class SqlDataUtility {
     return { tx, outcome };
   }
 
-  private async runStatements(tx: SqlTransaction, handed: () => void): Promise<Result<SqlRow[][], Error>> {
+  private async runStatements(
+    tx: SqlTransaction,
+    handed: () => void,
+    quiet: boolean,
+  ): Promise<Result<SqlRow[][], Error>> {
     let statements: SqlStatement[];
     try {
       statements = await tx.settled();
@@ -257,7 +266,7 @@ export class SqlDataUtility {
     }
     const opened = await this.openLocalDb();
     if (!opened.ok) {
-      if (statements.length > 0) this.logStatementError(statements[0].sql, opened.failure);
+      if (statements.length > 0 && !quiet) this.logStatementError(statements[0].sql, opened.failure);
       return opened;
     }
     const running = opened.value.run(statements);
@@ -266,7 +275,7 @@ export class SqlDataUtility {
     if (!result.ok) {
       const failure = result.failure as Error & { statementIndex?: number };
       const failed = statements[failure.statementIndex ?? 0] ?? statements[0];
-      if (failed) this.logStatementError(failed.sql, failure);
+      if (failed && !quiet) this.logStatementError(failed.sql, failure);
     }
     return result;
   }
@@ -275,9 +284,16 @@ export class SqlDataUtility {
     this.deps.log.error('Error while exeucting statement: ' + sql + '   ' + errorText(error));
   }
 
-  /** Runs one statement as a transaction of its own; the completion carries its rows or the error. */
-  executeSQL(sql: string, params: readonly SqlValue[] = []): Promise<Result<SqlRow[], Error>> {
-    const { tx, outcome } = this.startTransaction({ readOnly: readsOnly(sql) });
+  /**
+   * Runs one statement as a transaction of its own; the completion carries its rows or the error. A
+   * `quiet` one logs no failure: its caller tells it, if anyone asks for it.
+   */
+  executeSQL(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    { quiet = false } = {},
+  ): Promise<Result<SqlRow[], Error>> {
+    const { tx, outcome } = this.startTransaction({ readOnly: readsOnly(sql), quiet });
     this.executeSqlTrx(tx, sql, params);
     tx.handOver();
     return outcome.then((result) => (result.ok ? ok(result.value[0] ?? []) : result));
@@ -309,9 +325,9 @@ export class SqlDataUtility {
   /**
    * Reads ahead what a returning start reads before its home screen, as the database opens: the
    * config row for the stored sign-in and once more for the stored event's entry, the events table,
-   * and, once the row names an event, that event's tables. Each is taken by the first read of the
-   * same asked for while no write has been queued after it; the members are left to their own read
-   * after home.
+   * and the stored event's tables, which are dropped unread when the row names no event. Each is
+   * taken by the first read of the same asked for while no write has been queued after it; the
+   * members are left to their own read after home.
    */
   readStoredEventAhead(): void {
     const table = this.readTable(this.configTableName);
@@ -319,12 +335,13 @@ export class SqlDataUtility {
     const copy = config.then((read) => (read.ok ? ok(read.value.map((row) => ({ ...row }))) : read));
     this.configReadsAhead.push(config, copy);
     this.readTableAhead(this.eventsTableName);
-    const writes = this.writesQueued;
-    // On the row as stored: its token's turn into plain takes the page a few tasks of its own.
+    // Asked for together with the row rather than after its answer: on a busy page an answer waits
+    // for a free moment, and the entry would wait for theirs.
+    const eventTables = this.storedEventTableNames().map((name) => this.readTableAhead(name));
     void table.then((read) => {
-      const named = read.ok && read.value.length === 1 && hasValue(read.value[0].EventID);
-      if (!named || this.writesQueued !== writes) return;
-      for (const name of this.storedEventTableNames()) this.readTableAhead(name);
+      if (read.ok && read.value.length === 1 && hasValue(read.value[0].EventID)) return;
+      for (const [name, ahead] of eventTables)
+        if (this.tableReadsAhead.get(name) === ahead) this.tableReadsAhead.delete(name);
     });
   }
 
@@ -339,8 +356,21 @@ export class SqlDataUtility {
     ];
   }
 
-  private readTableAhead(tableName: string): void {
-    this.tableReadsAhead.set(tableName, this.readTable(tableName));
+  private readTableAhead(tableName: string): [string, TableReadAhead] {
+    const sql = this.tableReadSql(tableName);
+    const ahead = { sql, read: this.getRows(tableName, sql, [], { quiet: true }) };
+    this.tableReadsAhead.set(tableName, ahead);
+    return [tableName, ahead];
+  }
+
+  /** A read ahead as its asker's own read: a failure is logged now, as that read would log it. */
+  private async takenAhead({ sql, read }: TableReadAhead): TableRead {
+    const taken = await read;
+    if (!taken.ok) {
+      this.logStatementError(sql, taken.failure.error);
+      this.deps.log.error('failed to run query: ' + sql);
+    }
+    return taken;
   }
 
   /** The rows of "config" (zero or one), with the access token in plain. */
@@ -493,12 +523,16 @@ export class SqlDataUtility {
   async getTableContents(tableName: string, fallback?: DbRecord[]): Promise<Result<DbRecord[], DbFailure>> {
     const ahead = this.tableReadsAhead.get(tableName);
     this.tableReadsAhead.delete(tableName);
-    const read = await (ahead ?? this.readTable(tableName));
+    const read = await (ahead ? this.takenAhead(ahead) : this.readTable(tableName));
     return !read.ok && fallback !== undefined ? ok(fallback) : read;
   }
 
+  private tableReadSql(tableName: string): string {
+    return 'SELECT * FROM ' + tableName + this.getDefaultOrderBy(tableName);
+  }
+
   private readTable(tableName: string): TableRead {
-    return this.getRows(tableName, 'SELECT * FROM ' + tableName + this.getDefaultOrderBy(tableName));
+    return this.getRows(tableName, this.tableReadSql(tableName));
   }
 
   /** A query's rows of a table, with the table's read conversion. */
@@ -506,10 +540,11 @@ export class SqlDataUtility {
     tableName: string,
     sql: string,
     params: readonly SqlValue[] = [],
+    { quiet = false } = {},
   ): Promise<Result<DbRecord[], DbFailure>> {
-    const result = await this.executeSQL(sql, params);
+    const result = await this.executeSQL(sql, params, { quiet });
     if (!result.ok) {
-      this.deps.log.error('failed to run query: ' + sql);
+      if (!quiet) this.deps.log.error('failed to run query: ' + sql);
       return fail(dbFailure(result.failure));
     }
     return ok(result.value.map((row) => convertRow(tableName, row)));
