@@ -5,7 +5,7 @@
  * next one is on a later day of the event; after the event's last session nothing comes next.
  */
 import { DateTime } from 'luxon';
-import { sameEventDay, slotOf, type SlotTimes } from './sessionTimes';
+import { distinctSlotsOf, sameEventDay, slotOf, type SlotTimes } from './sessionTimes';
 import type { Session } from './records';
 
 export interface NowAndNext {
@@ -31,8 +31,8 @@ function timed(sessions: readonly Session[]): Timed[] {
 
 /** The start of the event's day that holds `nowMs`, if any of the event's sessions falls on that day. */
 export function eventDayOf(allSessions: readonly Session[], nowMs: number): DateTime | undefined {
-  // Run for every session as home is drawn: each slot's day is read once, at the refill.
-  for (const { slot } of timed(allSessions)) {
+  // Over the event's distinct slots, which the refill has found: home's strip reads it as it is drawn.
+  for (const slot of distinctSlotsOf(allSessions)) {
     if (slot.dayStartMs <= nowMs && nowMs <= slot.dayEndMs) return slot.day;
   }
   return undefined;
@@ -40,7 +40,7 @@ export function eventDayOf(allSessions: readonly Session[], nowMs: number): Date
 
 /** Whether `nowMs` lies before the first day of the event that `allSessions` make up. */
 function beforeTheEvent(allSessions: readonly Session[], nowMs: number): boolean {
-  const starts = timed(allSessions).map(({ slot }) => slot.dayStartMs);
+  const starts = distinctSlotsOf(allSessions).map((slot) => slot.dayStartMs);
   return starts.length === 0 || nowMs < Math.min(...starts);
 }
 

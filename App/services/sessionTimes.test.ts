@@ -11,6 +11,7 @@ import { scheduleClashes } from './scheduleClashes';
 import { buildSessionsScreen } from './sessionPages';
 import { SessionsFactory } from './SessionsFactory';
 import {
+  distinctSlotsOf,
   formatEventTime,
   parseEventTime,
   refillSessionTimes,
@@ -217,6 +218,26 @@ describe('the session time model', () => {
     ]);
     expect(Object.isFrozen(slotOf(first))).toBe(true);
     expect([open.EventStartTime, open.EventEndTime]).toEqual([undefined, undefined]);
+  });
+
+  it("gives a list's distinct slots in the order of their first sessions, the refilled list's as its refill read them", () => {
+    const late = timed('2025-03-04T09:00:00-07:00', '2025-03-04T10:00:00-07:00', { Id: 1 });
+    const early = timed('2025-03-03T09:00:00-07:00', '2025-03-03T10:00:00-07:00', { Id: 2 });
+    const lateAgain = timed('2025-03-04T09:00:00-07:00', '2025-03-04T10:00:00-07:00', { Id: 3 });
+    const open = timed('2025-03-03T09:00:00-07:00', undefined, { Id: 4 });
+    const refilledList = [late, open, early, lateAgain];
+    refillSessionTimes(refilledList);
+    const slots = distinctSlotsOf(refilledList);
+    expect(slots).toEqual([slotOf(late), slotOf(early)]);
+    expect(slots[0]).toBe(slotOf(lateAgain));
+    // A list grown since its refill, and any other list, are read as they are now.
+    const added = timed('2025-03-05T09:00:00-07:00', '2025-03-05T10:00:00-07:00', { Id: 5 });
+    refilledList.push(added);
+    expect(distinctSlotsOf(refilledList).map((slot) => slot.startMs)).toEqual(
+      [late, early, added].map((session) => slotOf(session)!.startMs),
+    );
+    expect(distinctSlotsOf([open, early, late])).toEqual([slotOf(early), slotOf(late)]);
+    expect(distinctSlotsOf([])).toEqual([]);
   });
 
   it('holds one rule for a start without a readable end: no time slot, on every screen that shows times', () => {

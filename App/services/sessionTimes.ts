@@ -162,12 +162,6 @@ export function slotOf(session: Pick<Session, 'TimeSlot'>): SlotTimes | undefine
 }
 
 /**
- * Reads the times of a store refill's sessions, once: what earlier refills read is forgotten, each
- * distinct slot is read and formatted, and each session with a slot gets `EventStartTime` and
- * `EventEndTime`, the store record's own fields for them. Run by the data coordinator as it fills
- * the schedule model, before any screen sees the records.
- */
-/**
  * Makes the date library's one-time set-up (its locale's formats, the first time it reads a time)
  * now: run while the sessions are being read, so that their first reading does not wait for it.
  */
@@ -176,13 +170,40 @@ export function setUpTimeReading(): void {
   if (time !== undefined) formatEventTime(time, 'h:mm a');
 }
 
+/** The distinct slots of the list the last refill read, as that read found them. */
+let refilled: { sessions: readonly Session[]; length: number; slots: readonly SlotTimes[] } | undefined;
+
+/**
+ * Reads the times of a store refill's sessions, once: what earlier refills read is forgotten, each
+ * distinct slot is read and formatted, and each session with a slot gets `EventStartTime` and
+ * `EventEndTime`, the store record's own fields for them. Run by the data coordinator as it fills
+ * the schedule model, before any screen sees the records.
+ */
 export function refillSessionTimes(sessions: readonly Session[]): void {
   timesByText.clear();
   slotsByTexts.clear();
+  const slots = new Set<SlotTimes>();
   for (const session of sessions) {
     const slot = slotOf(session);
     if (slot === undefined) continue;
+    slots.add(slot);
     session.EventStartTime = slot.start;
     session.EventEndTime = slot.end;
   }
+  refilled = { sessions, length: sessions.length, slots: [...slots] };
+}
+
+/**
+ * The distinct slots of a list's sessions, in the order their first sessions come: for the list the
+ * last refill read (while it holds as many sessions), as that read found them, so that home's strip
+ * does not read every session's times again; for any other list, read now.
+ */
+export function distinctSlotsOf(sessions: readonly Session[]): readonly SlotTimes[] {
+  if (refilled?.sessions === sessions && refilled.length === sessions.length) return refilled.slots;
+  const slots = new Set<SlotTimes>();
+  for (const session of sessions) {
+    const slot = slotOf(session);
+    if (slot !== undefined) slots.add(slot);
+  }
+  return [...slots];
 }
