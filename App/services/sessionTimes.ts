@@ -49,7 +49,9 @@ export function parseEventTime(text: unknown): DateTime | undefined {
 
 /** Formats in the time's own offset, in English; "h:mm a" gives "9:05 am", "12:30 pm", "12:00 am". */
 export function formatEventTime(time: DateTime, format: EventTimeFormat): string {
-  const text = time.setLocale('en-US').toFormat(FORMAT_TOKENS[format]);
+  // Times read here are in English already (the default locale above): no copy of them for it.
+  const english = time.locale === 'en-US' ? time : time.setLocale('en-US');
+  const text = english.toFormat(FORMAT_TOKENS[format]);
   return format === 'h:mm a' ? text.toLowerCase() : text;
 }
 
@@ -95,6 +97,8 @@ const MEMORY_LIMIT = 20_000;
 const timesByText = new Map<string, DateTime | null>();
 /** Each distinct pair of start and end texts, read into a slot; null for a pair that makes none. */
 const slotsByTexts = new Map<string, SlotTimes | null>();
+/** A day's weekday names, by the instant the day starts and its offset: the slots of a day share them. */
+const weekdaysByDay = new Map<string, { weekday: string; shortWeekday: string }>();
 
 function remember<V>(memory: Map<string, V>, key: string, value: V): V {
   if (memory.size >= MEMORY_LIMIT) memory.clear();
@@ -127,6 +131,7 @@ function slotFrom(start: DateTime, end: DateTime, textKey: string): SlotTimes {
   const endMs = end.toMillis();
   const startText = formatEventTime(start, 'h:mm a');
   const endText = formatEventTime(end, 'h:mm a');
+  const { weekday, shortWeekday } = weekdaysOf(start, dayStartMs);
   return Object.freeze({
     // Time values are read, never watched: kept out of reactive wrapping.
     start: markRaw(start),
@@ -141,9 +146,17 @@ function slotFrom(start: DateTime, end: DateTime, textKey: string): SlotTimes {
     startText,
     endText,
     rangeText: `${startText} - ${endText}`,
-    weekday: formatEventTime(start, 'dddd'),
-    shortWeekday: formatEventTime(start, 'ddd'),
+    weekday,
+    shortWeekday,
   });
+}
+
+function weekdaysOf(start: DateTime, dayStartMs: number): { weekday: string; shortWeekday: string } {
+  const key = dayStartMs + '|' + start.offset;
+  const known = weekdaysByDay.get(key);
+  if (known) return known;
+  const names = { weekday: formatEventTime(start, 'dddd'), shortWeekday: formatEventTime(start, 'ddd') };
+  return remember(weekdaysByDay, key, names);
 }
 
 /** A session's time slot; none when its start or end is absent or unreadable (the one rule above). */
@@ -182,6 +195,7 @@ let refilled: { sessions: readonly Session[]; length: number; slots: readonly Sl
 export function refillSessionTimes(sessions: readonly Session[]): void {
   timesByText.clear();
   slotsByTexts.clear();
+  weekdaysByDay.clear();
   const slots = new Set<SlotTimes>();
   for (const session of sessions) {
     const slot = slotOf(session);
