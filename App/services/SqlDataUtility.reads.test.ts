@@ -350,31 +350,6 @@ describe('SqlDataUtility transaction queue', () => {
     expect(profile.ok).toBe(false);
   });
 
-  it.each<[string, (store: SqlDataUtility) => Promise<unknown>, number, string]>([
-    ['with nothing queued after it, is taken as it is', () => Promise.resolve(), 1, 'old-token'],
-    [
-      'with a write of the row queued after it, is read again',
-      (store: SqlDataUtility) => store.executeSQL("UPDATE config SET AccessToken = 'new-token'"),
-      2,
-      'new-token',
-    ],
-  ])('a config row read ahead, %s', async (_, between, reads, token) => {
-    const { kit, location } = heldAnswers();
-    const { store } = freshStore({ databases: location });
-    await store.initialize();
-    await store.executeSQL(configInsert, [0, '42', 'old-token', 1_900_000_000_000, 1n]);
-    kit.handed.length = 0;
-
-    store.readConfigAhead();
-    await between(store);
-    const read = await store.getConfigData();
-    expect(read.ok && read.value.map((row) => row.AccessToken)).toEqual([token]);
-    expect(kit.handed.filter((sql) => sql === 'SELECT * FROM config')).toHaveLength(reads);
-    // Taken once: the next asker reads anew.
-    await store.getConfigData();
-    expect(kit.handed.filter((sql) => sql === 'SELECT * FROM config')).toHaveLength(reads + 1);
-  });
-
   it('hands nothing over behind a deletion of the database until it has ended', async () => {
     const { kit, location } = heldAnswers();
     const { store } = freshStore({ databases: location });

@@ -313,16 +313,6 @@ export class SqlDataUtility {
   }
 
   /**
-   * Reads the config row now, ahead of whoever asks for it next: a returning start asks it for the
-   * stored sign-in once the rest of the app has arrived, and the answer is there by then. The next
-   * `getConfigData` takes this read if no write has been queued after it (nothing can have changed
-   * the row); otherwise it reads again.
-   */
-  readConfigAhead(): void {
-    this.configReadsAhead.push(this.readConfigRows());
-  }
-
-  /**
    * Reads ahead what a returning start reads before its home screen, as the database opens: the
    * config row for the stored sign-in and once more for the stored event's entry, the events table,
    * and the stored event's tables, which are dropped unread when the row names no event. Each is
