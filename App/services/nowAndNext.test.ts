@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { Log, MemoryLogSink } from '../core/Log';
-import { nowNextStrip, openingPlace } from './nowAndNext';
+import { nowAndNext, nowNextStrip, openingPlace } from './nowAndNext';
 import type { Session } from './records';
 import { buildSessionsScreen } from './sessionPages';
 import { SessionsFactory } from './SessionsFactory';
@@ -68,6 +68,21 @@ describe('nowAndNext', () => {
       );
     },
   );
+
+  it("puts on now only sessions that began on today's event day, also past midnight", () => {
+    const at = (Id: number, start: string, end: string): Session => ({
+      Id,
+      TimeSlot: { StartTime: { EventTime: start }, EndTime: { EventTime: end } },
+    });
+    const lateNight = at(1, '2027-05-06T23:30:00-07:00', '2027-05-07T01:00:00-07:00');
+    const earlyMorning = at(2, '2027-05-07T00:15:00-07:00', '2027-05-07T00:45:00-07:00');
+    const breakfast = at(3, '2027-05-07T08:00:00-07:00', '2027-05-07T09:00:00-07:00');
+    const all = [lateNight, earlyMorning, breakfast];
+    const onAt = (instant: string) => nowAndNext(all, all, Date.parse(instant));
+    expect(onAt('2027-05-06T23:45:00-07:00')).toEqual({ now: [lateNight], next: [earlyMorning] });
+    // 00:30 at the event (07:30 UTC) is the next day: the late night session is no longer on.
+    expect(onAt('2027-05-07T07:30:00Z')).toEqual({ now: [earlyMorning], next: [breakfast] });
+  });
 });
 
 describe('openingPlace', () => {

@@ -56,9 +56,15 @@ export function nowAndNext(
   const today = eventDayOf(allSessions, nowMs);
   if (today === undefined && beforeTheEvent(allSessions, nowMs)) return { now: [], next: [] };
   const mine = timed(schedule);
+  // Today's bounds are read once (as `sameEventDay` reads them) for all the schedule's sessions.
+  const todayStartMs = today?.startOf('day').toMillis() ?? Infinity;
+  const todayEndMs = today?.endOf('day').toMillis() ?? -Infinity;
   const now = mine.filter(
     ({ slot }) =>
-      today !== undefined && sameEventDay(today, slot.start) && slot.startMs <= nowMs && nowMs < slot.endMs,
+      slot.startMs >= todayStartMs &&
+      slot.startMs <= todayEndMs &&
+      slot.startMs <= nowMs &&
+      nowMs < slot.endMs,
   );
   // The day's sessions start before any of a later day: the soonest start is today's while one is left.
   const upcoming = mine.filter(({ slot }) => slot.startMs > nowMs);
