@@ -160,8 +160,10 @@ function start(): void {
   document.title = settings.eventTitle;
 
   // A returning visit reads the app from the device: the database is opened and the stored sign-in
-  // read, and the rest of the app and the events screen's layout are read, beside the first screen's
-  // render, so a stored sign-in is followed sooner. A first visit leaves the connection to the first screen's own files.
+  // read, and the rest of the app and the events and home screens' layouts are read, beside the first
+  // screen's render, so a stored sign-in is followed sooner (home's layout asked for only after the
+  // first paint's report, late on a busy page, came after home's screen change and held its tiles
+  // back). A first visit leaves the connection to the first screen's own files.
   const returning = returningVisit;
   const layouts = new ScreenLayouts();
   let rest: Promise<App> | undefined;
@@ -174,6 +176,7 @@ function start(): void {
     // Its failure is told once the sign-in screen shows, as a first visit's is.
     rest.catch(() => undefined);
     void layouts.load('events').catch(() => undefined);
+    void layouts.load('home').catch(() => undefined);
   }
   new BrowserHistoryBack(window).onBack(() => void backAction(navigator));
   // The built app keeps itself on the device for offline starts (the development server has no shell).
@@ -202,7 +205,7 @@ function start(): void {
           // A returning start goes home without the alerts' code: it follows once home is on display
           // (FrameHost), or at once with the first alert, overlay or short message asked for sooner.
           if (!returning) void loadOverlays().catch(() => undefined);
-          // A returning start goes on to the home screen at once: its layout is fetched meanwhile.
+          // Home's layout, where a returning visit has not asked for it yet.
           void layouts.load('home').catch(() => undefined);
           return rest ?? completeApp(appStart);
         })

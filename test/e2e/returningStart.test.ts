@@ -89,20 +89,21 @@ function recordWorkerStarts(): void {
 const startedWorkers = (page: Page) =>
   page.evaluate(() => (window as unknown as { startedWorkers: string[] }).startedWorkers);
 
-/** Whether the page has asked for the alerts' code (the overlays' chunk): its preload link, or the file itself. */
-function overlaysAsked(): boolean {
+/** Whether the page has asked for a chunk of the app (e.g. "ionicOverlays"): its preload link, or the file itself. */
+function chunkAsked(name: string): boolean {
   return (
-    document.querySelector('link[href*="/ionicOverlays-"]') !== null ||
-    performance.getEntriesByType('resource').some((entry) => entry.name.includes('/ionicOverlays-'))
+    document.querySelector(`link[href*="/${name}-"]`) !== null ||
+    performance.getEntriesByType('resource').some((entry) => entry.name.includes(`/${name}-`))
   );
 }
 
-/** Records in the page whether the alerts' code had been asked for when home first came on display. */
-function recordOverlaysAtHome(asked: () => boolean): void {
-  const page = window as unknown as { overlaysAtHome?: boolean };
+/** Records in the page which of these chunks had been asked for when the screen first came on display. */
+function recordChunksWhenShown(screen: string, names: string[], asked: (name: string) => boolean): void {
+  const page = window as unknown as { chunksWhenShown?: Record<string, Record<string, boolean>> };
+  const record = (page.chunksWhenShown ??= {});
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('.frame-screen:not(.frame-screen-hidden)[data-screen="app.home"]')) return;
-    page.overlaysAtHome = asked();
+    if (!document.querySelector(`.frame-screen:not(.frame-screen-hidden)[data-screen="${screen}"]`)) return;
+    record[screen] = Object.fromEntries(names.map((name) => [name, asked(name)]));
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
@@ -204,20 +205,26 @@ describe('a returning start', () => {
     expect(await again.page.locator('.start-notice').count()).toBe(0);
   });
 
-  it("goes home without the alerts' code, which follows once home is on display", async () => {
+  it("asks for home's layout before its first screen shows, and goes home without the alerts' code, which follows once home is on display", async () => {
     const { context, page } = tab();
     await page.goto(stack().origin);
     await signInToOnlyEvent(page, SOLO);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     for (const open of context.pages()) await open.close();
     const later = await context.newPage();
-    await later.addInitScript(`(${recordOverlaysAtHome.toString()})(${overlaysAsked.toString()})`);
+    for (const screen of ['app.login', 'app.home'])
+      await later.addInitScript(
+        `(${recordChunksWhenShown.toString()})(${JSON.stringify(screen)}, ["home", "ionicOverlays"], ${chunkAsked.toString()})`,
+      );
     await later.goto(stack().origin);
     await screenOnDisplay(later, 'app.home').locator('.home-tile').first().waitFor();
     expect(
-      await later.evaluate(() => (window as unknown as { overlaysAtHome?: boolean }).overlaysAtHome),
-    ).toBe(false);
-    await expect.poll(() => later.evaluate(overlaysAsked)).toBe(true);
+      await later.evaluate(() => (window as unknown as { chunksWhenShown?: unknown }).chunksWhenShown),
+    ).toEqual({
+      'app.login': { home: true, ionicOverlays: false },
+      'app.home': { home: true, ionicOverlays: false },
+    });
+    await expect.poll(() => later.evaluate(chunkAsked, 'ionicOverlays')).toBe(true);
   });
 
   it('pulls the event whole when another user signs in over the stored data', async () => {
