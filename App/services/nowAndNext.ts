@@ -29,13 +29,10 @@ function timed(sessions: readonly Session[]): Timed[] {
   return result;
 }
 
-/** The start of the event's day that holds `nowMs`, if any of the event's sessions falls on that day. */
-export function eventDayOf(allSessions: readonly Session[], nowMs: number): DateTime | undefined {
+/** A slot of the event's day that holds `nowMs` (its day's bounds are that day's), if any falls on that day. */
+function slotOfTheDay(allSessions: readonly Session[], nowMs: number): SlotTimes | undefined {
   // Over the event's distinct slots, which the refill has found: home's strip reads it as it is drawn.
-  for (const slot of distinctSlotsOf(allSessions)) {
-    if (slot.dayStartMs <= nowMs && nowMs <= slot.dayEndMs) return slot.day;
-  }
-  return undefined;
+  return distinctSlotsOf(allSessions).find((slot) => slot.dayStartMs <= nowMs && nowMs <= slot.dayEndMs);
 }
 
 /** Whether `nowMs` lies before the first day of the event that `allSessions` make up. */
@@ -53,16 +50,14 @@ export function nowAndNext(
   allSessions: readonly Session[],
   nowMs: number,
 ): NowAndNext {
-  const today = eventDayOf(allSessions, nowMs);
+  const today = slotOfTheDay(allSessions, nowMs);
   if (today === undefined && beforeTheEvent(allSessions, nowMs)) return { now: [], next: [] };
   const mine = timed(schedule);
-  // Today's bounds are read once (as `sameEventDay` reads them) for all the schedule's sessions.
-  const todayStartMs = today?.startOf('day').toMillis() ?? Infinity;
-  const todayEndMs = today?.endOf('day').toMillis() ?? -Infinity;
   const now = mine.filter(
     ({ slot }) =>
-      slot.startMs >= todayStartMs &&
-      slot.startMs <= todayEndMs &&
+      today !== undefined &&
+      slot.startMs >= today.dayStartMs &&
+      slot.startMs <= today.dayEndMs &&
       slot.startMs <= nowMs &&
       nowMs < slot.endMs,
   );
