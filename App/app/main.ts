@@ -199,14 +199,16 @@ function start(): void {
         .start()
         .then(firstScreenShown)
         .then(() => {
-          if (!returning) watchDatabaseLock(databases, notice);
           // The development server serves no manifest.
           if (import.meta.env.PROD) linkAppManifest(import.meta.env.BASE_URL + 'manifest.webmanifest');
-          // A returning start goes home without the alerts' code: it follows once home is on display
-          // (FrameHost), or at once with the first alert, overlay or short message asked for sooner.
-          if (!returning) void loadOverlays().catch(() => undefined);
-          // Home's layout, where a returning visit has not asked for it yet.
-          void layouts.load('home').catch(() => undefined);
+          // A returning visit asked for home's layout as it began, and goes home without the alerts'
+          // code: it follows once home is on display (FrameHost), or at once with the first alert,
+          // overlay or short message asked for sooner.
+          if (!returning) {
+            watchDatabaseLock(databases, notice);
+            void loadOverlays().catch(() => undefined);
+            void layouts.load('home').catch(() => undefined);
+          }
           return rest ?? completeApp(appStart);
         })
         .then(
